@@ -1,0 +1,79 @@
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Config } from "../config.js";
+import type { LiveStream } from "../sync/live-stream.js";
+import { AttemptThrottle } from "./attempt-throttle.js";
+import { registerAuthRoutes } from "./auth-routes.js";
+import { registerClientRoutes } from "./client-routes.js";
+import { ApiError, TEXTS } from "./errors.js";
+import { registerJobRoutes } from "./job-routes.js";
+import { registerPaymentRoutes } from "./payment-routes.js";
+import { registerReadRoutes } from "./read-routes.js";
+import { SessionStore } from "./sessions.js";
+import { registerSettingsRoutes } from "./settings-routes.js";
+import { registerStreamRoutes } from "./stream-routes.js";
+import type { Workshop } from "./workshop.js";
+
+/** Large enough for a whole backup document sent to /api/restore. */
+export const BODY_LIMIT = 64 * 1024 * 1024;
+
+export type AppConfig = Pick<Config, "production" | "distDir" | "defaultAdminCode" | "defaultWorkerCode">;
+
+export interface AppDeps {
+  workshop: Workshop;
+  sessions: SessionStore;
+  stream: LiveStream;
+  config: AppConfig;
+  throttle: AttemptThrottle;
+}
+
+export type BuildAppOptions = Omit<AppDeps, "throttle"> & { throttle?: AttemptThrottle };
+
+/** Builds the workshop's HTTP app without listening. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const deps: AppDeps = { ...options, throttle: options.throttle ?? new AttemptThrottle() };
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: false });
+
+  registerBodyParsing(app);
+  registerErrorHandling(app, deps);
+
+  // In the order of the route table.
+  registerStreamRoutes(app, deps);
+  registerReadRoutes(app, deps);
+  registerJobRoutes(app, deps);
+  registerPaymentRoutes(app, deps);
+  registerAuthRoutes(app, deps);
+  registerSettingsRoutes(app, deps);
+  await registerClientRoutes(app, deps.config);
+
+  app.addHook("onClose", async () => deps.stream.closeAll());
+  return app;
+}
+
+/**
+ * Every body is JSON or nothing: a JSON content type is parsed (with Fastify's
+ * prototype-poisoning protection), an empty JSON body and any other content type read
+ * as an empty object, and malformed JSON is refused with 400.
+ */
+function registerBodyParsing(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if ((body as string).trim() === "") return done(null, {});
+    parseJson(request, body as string, (error: Error | null, value?: unknown) => {
+      if (error) done(new ApiError(400, TEXTS.invalidJson), undefined);
+      else done(null, value);
+    });
+  });
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, {}));
+}
+
+function registerErrorHandling(app: FastifyInstance, deps: AppDeps): void {
+  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send({ error: TEXTS.bodyTooLarge });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    deps.workshop.log.error("Request failed:", error);
+    return reply.code(500).send({ error: TEXTS.internal });
+  });
+}

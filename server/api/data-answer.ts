@@ -1,0 +1,60 @@
+import { promisify } from "node:util";
+import { gzip as gzipCallback } from "node:zlib";
+import { publicSettings } from "./passcode-check.js";
+import type { Workshop } from "./workshop.js";
+
+const gzip = promisify(gzipCallback);
+
+interface CachedAnswer {
+  revision: number;
+  etag: string;
+  json: Buffer;
+  gzipped?: Promise<Buffer>;
+}
+
+/**
+ * The answer of GET /api/data, serialised once per change of the document and compressed
+ * at most once per change on the thread pool. Both roles receive the same document:
+ * the passcode hashes are never sent.
+ */
+export class DataAnswerCache {
+  private cached: CachedAnswer | undefined;
+  /** Distinguishes this process's revisions from another run's, so a stale ETag never matches. */
+  private readonly epoch = Date.now().toString(36);
+
+  constructor(private readonly workshop: Workshop) {}
+
+  current(): CachedAnswer {
+    const revision = this.workshop.revision;
+    if (this.cached?.revision !== revision) {
+      const data = this.workshop.data;
+      const text = JSON.stringify({ ...data, settings: publicSettings(data.settings) });
+      this.cached = { revision, etag: `"${this.epoch}-${revision}"`, json: Buffer.from(text, "utf8") };
+    }
+    return this.cached;
+  }
+
+  gzipped(answer: CachedAnswer): Promise<Buffer> {
+    answer.gzipped ??= gzip(answer.json, { level: 6 });
+    return answer.gzipped;
+  }
+}
+
+/** Whether an If-None-Match header names the given entity tag (weak comparison, as for GET). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === "*") return true;
+  const bare = etag.replace(/^W\//, "");
+  return header.split(",").some((candidate) => candidate.trim().replace(/^W\//, "") === bare);
+}
+
+/** Whether the client takes gzip (an Accept-Encoding entry with a q-value above 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(",").some((entry) => {
+    const [name, ...params] = entry.trim().toLowerCase().split(";");
+    if (name.trim() !== "gzip" && name.trim() !== "*") return false;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}

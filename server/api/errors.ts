@@ -1,0 +1,36 @@
+/** A refusal with its HTTP status and the system's own text; the error handler turns it into `{"error": …}`. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** Members placed before `error` in the answer, e.g. `success: false` of the passcode endpoints. */
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+
+  body(): Record<string, unknown> {
+    return { ...this.extra, error: this.message };
+  }
+}
+
+export const TEXTS = {
+  authRequired: "Authentication required.",
+  ownerRequired: "Owner authentication required.",
+  jobNotFound: "Job not found",
+  paymentNotFound: "Payment record not found",
+  createRequired: "Customer name, phone and product model are required",
+  invalidStatus: "Invalid job status.",
+  rackRequired: "Storage rack is required.",
+  invalidAmount: "Valid payment amount required",
+  invalidCost: "Valid final cost required",
+  invalidBackup: "Invalid backup data structure. 'jobs' array required.",
+  wrongPasscode: "Incorrect passcode. Please enter valid secret code.",
+  wrongAdminCode: "Incorrect admin code",
+  invalidJson: "The request body is not valid JSON.",
+  bodyTooLarge: "The request body is too large.",
+  notFound: "Not found",
+  internal: "Internal server error",
+} as const;
+
+export const jobNotFound = () => new ApiError(404, TEXTS.jobNotFound);

@@ -1,0 +1,27 @@
+import { hashPasscode, isPasscodeHash } from "../records/passcodes.js";
+import type { ShopSettings } from "../records/types.js";
+
+const PASSCODE_FIELDS = ["adminCode", "workerCode"] as const;
+
+/**
+ * Prepares a settings object to merge: a passcode given in the clear is hashed, a hash
+ * (from a backup) is kept, and an absent or empty passcode is dropped so the stored code
+ * stays (clients never hold the codes, so an empty field means "unchanged").
+ */
+export async function settingsToMerge(given: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const result: Record<string, unknown> = { ...given };
+  for (const field of PASSCODE_FIELDS) {
+    if (!Object.hasOwn(result, field)) continue;
+    const value = result[field];
+    const text = typeof value === "number" && Number.isFinite(value) ? String(value) : value;
+    if (typeof text !== "string" || text === "") delete result[field];
+    else if (!isPasscodeHash(text)) result[field] = await hashPasscode(text);
+    else result[field] = text;
+  }
+  return result;
+}
+
+/** Every given member replaces the stored one of its name or is added; the others stay. Lists are replaced whole. */
+export function mergeSettings(settings: ShopSettings, given: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(given)) (settings as Record<string, unknown>)[key] = value;
+}

@@ -1,0 +1,69 @@
+import { existsSync, readFileSync } from "node:fs";
+import { hostname } from "node:os";
+import path from "node:path";
+import { parseEnv } from "node:util";
+
+/** The server's configuration, read once at start-up. Nothing else reads the environment. */
+export interface Config {
+  production: boolean;
+  port: number;
+  host: string;
+  /** The directory the server was started in; `data/` and `dist/` are under it. */
+  workDir: string;
+  dataDir: string;
+  distDir: string;
+  syncRelayUrl: string;
+  syncShopId: string;
+  syncAuthCode: string;
+  syncDeviceId: string;
+  /** The relay is used exactly when its address, shop and access code are all given. */
+  syncEnabled: boolean;
+  geminiApiKey: string | undefined;
+  defaultAdminCode: string | undefined;
+  defaultWorkerCode: string | undefined;
+  legacyAdminCode: string | undefined;
+  legacyWorkerCode: string | undefined;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+/** Adds the variables of `<workDir>/.env` that the environment does not already hold. */
+export function mergeEnvFile(env: Environment, workDir: string): void {
+  const file = path.join(workDir, ".env");
+  if (!existsSync(file)) return;
+  const values = parseEnv(readFileSync(file, "utf8")) as Record<string, string>;
+  for (const [name, value] of Object.entries(values)) {
+    if (env[name] === undefined) env[name] = value;
+  }
+}
+
+function optional(value: string | undefined): string | undefined {
+  return value === undefined || value === "" ? undefined : value;
+}
+
+export function readConfig(env: Environment, workDir: string): Config {
+  const portText = env.PORT ?? "";
+  const port = portText.trim() === "" ? 3000 : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
+  const syncRelayUrl = (env.SYNC_RELAY_URL ?? "").trim().replace(/\/$/, "");
+  const syncShopId = (env.SYNC_SHOP_ID ?? "").trim();
+  const syncAuthCode = env.SYNC_AUTH_CODE ?? "";
+  return {
+    production: env.NODE_ENV === "production",
+    port,
+    host: "0.0.0.0",
+    workDir,
+    dataDir: path.join(workDir, "data"),
+    distDir: path.join(workDir, "dist"),
+    syncRelayUrl,
+    syncShopId,
+    syncAuthCode,
+    syncDeviceId: optional(env.SYNC_DEVICE_ID) ?? `${hostname()}-${process.pid}`,
+    syncEnabled: syncRelayUrl !== "" && syncShopId !== "" && syncAuthCode !== "",
+    geminiApiKey: optional(env.GEMINI_API_KEY),
+    defaultAdminCode: optional(env.DEFAULT_ADMIN_CODE?.trim()),
+    defaultWorkerCode: optional(env.DEFAULT_WORKER_CODE?.trim()),
+    legacyAdminCode: optional(env.LEGACY_ADMIN_CODE?.trim()),
+    legacyWorkerCode: optional(env.LEGACY_WORKER_CODE?.trim()),
+  };
+}

@@ -1,0 +1,81 @@
+import { pathToFileURL } from "node:url";
+import { type FastifyInstance } from "fastify";
+import { buildApp } from "./api/app.js";
+import { SessionStore } from "./api/sessions.js";
+import { Workshop } from "./api/workshop.js";
+import { mergeEnvFile, readConfig, type Config } from "./config.js";
+import { loadDatabase } from "./records/database.js";
+import { consoleLogger } from "./records/logger.js";
+import { LiveStream } from "./sync/live-stream.js";
+
+export interface RunningServer {
+  app: FastifyInstance;
+  workshop: Workshop;
+  config: Config;
+}
+
+/** Reads the configuration, loads the database, builds the app and listens. */
+export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir: string = process.cwd()): Promise<RunningServer> {
+  mergeEnvFile(env, workDir);
+  const config = readConfig(env, workDir);
+  const log = consoleLogger;
+
+  const { data, store } = await loadDatabase({
+    dataDir: config.dataDir,
+    defaultAdminCode: config.defaultAdminCode,
+    defaultWorkerCode: config.defaultWorkerCode,
+    legacyAdminCode: config.legacyAdminCode,
+    legacyWorkerCode: config.legacyWorkerCode,
+    log,
+  });
+  const sessions = new SessionStore();
+  const stream = new LiveStream();
+  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir });
+  const app = await buildApp({ workshop, sessions, stream, config });
+
+  if (config.syncEnabled) {
+    // The relay client joins here; until it exists the server runs on its own.
+    log.info(`[SYNC] Cross-city relay enabled: ${config.syncRelayUrl}`);
+  } else {
+    log.info("[SYNC] Cross-city relay disabled. Configure SYNC_RELAY_URL, SYNC_SHOP_ID and SYNC_AUTH_CODE in .env.");
+  }
+
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      throw new PortTakenError(config.port);
+    }
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  log.info(`Server running on http://localhost:${port}`);
+  return { app, workshop, config };
+}
+
+class PortTakenError extends Error {
+  constructor(readonly port: number) {
+    super(`Port ${port} is already in use: stop the program using it, or start the workshop with another port (PORT=3001 npm start).`);
+  }
+}
+
+/** Lets the write in flight finish before the process ends, so no answered change is lost. */
+function stopOnSignals(server: RunningServer): void {
+  const stop = async () => {
+    await server.app.close().catch(() => undefined);
+    await server.workshop.flushed();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+const isEntryPoint = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isEntryPoint) {
+  startServer().then(stopOnSignals, (error: unknown) => {
+    if (error instanceof PortTakenError) console.error(error.message);
+    else console.error("Failed to start server:", error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,55 @@
+import { money } from "./number-reading.js";
+import type { Job, Payment, PaymentStatus } from "./types.js";
+
+/**
+ * The balance rule in its four forms. Each sets `balanceDue` to what is still owed
+ * (never below 0) and `paymentStatus`; the forms differ in what counts as paid and in
+ * how a cost of 0 is treated, so each endpoint uses exactly its own form.
+ */
+type MoneyFields = Pick<Job, "finalCost" | "advancePaid" | "balanceDue" | "paymentStatus">;
+
+export function sumPayments(payments: readonly Pick<Payment, "amount">[] | undefined): number {
+  let total = 0;
+  for (const payment of payments ?? []) total += money(payment.amount);
+  return total;
+}
+
+function owed(finalCost: number, paid: number): number {
+  return Math.max(0, finalCost - paid);
+}
+
+function statusFor(balance: number, finalCost: number, paid: number): PaymentStatus {
+  if (balance === 0 && finalCost > 0) return "paid_in_full";
+  return paid > 0 ? "advance_paid" : "pending";
+}
+
+/** Creation: the advance given is what was paid. */
+export function creationBalance(finalCost: number, advance: number): MoneyFields {
+  const balanceDue = owed(finalCost, advance);
+  return { finalCost, advancePaid: advance, balanceDue, paymentStatus: statusFor(balanceDue, finalCost, advance) };
+}
+
+/** Standard: after a cost edit or a payment correction or removal, the payments are summed again. */
+export function applyStandardBalance(job: Job): void {
+  const paid = sumPayments(job.payments);
+  const finalCost = money(job.finalCost);
+  job.advancePaid = paid;
+  job.balanceDue = owed(finalCost, paid);
+  job.paymentStatus = statusFor(job.balanceDue, finalCost, paid);
+}
+
+/** Payment: money was just received, so a balance of 0 is paid in full even when no cost is set. */
+export function applyPaymentBalance(job: Job): void {
+  const paid = sumPayments(job.payments);
+  job.advancePaid = paid;
+  job.balanceDue = owed(money(job.finalCost), paid);
+  job.paymentStatus = job.balanceDue === 0 ? "paid_in_full" : "advance_paid";
+}
+
+/** Cost: a new final cost against the stored `advancePaid`; payments are not summed again. */
+export function applyCostBalance(job: Job): void {
+  const paid = money(job.advancePaid);
+  const finalCost = money(job.finalCost);
+  job.balanceDue = owed(finalCost, paid);
+  job.paymentStatus = statusFor(job.balanceDue, finalCost, paid);
+}

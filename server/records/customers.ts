@@ -1,0 +1,68 @@
+import { sumPayments } from "./balance.js";
+import { money } from "./number-reading.js";
+import { normalizePhone } from "./phone.js";
+import { timeValue } from "./time.js";
+import type { Customer, Job, WorkshopData } from "./types.js";
+
+/** Jobs whose status is neither of these still count towards the customer's pending balance. */
+const CLOSED_STATUSES = new Set(["delivered", "cancelled"]);
+
+/** A restored job list is stored untested, so an element may not be a record at all. */
+export function isJobRecord(job: unknown): job is Job {
+  return typeof job === "object" && job !== null;
+}
+
+/** Builds the summary of one customer from its jobs, or none when no job is left. */
+export function summariseCustomer(phoneKey: string, jobs: readonly Job[]): Customer | undefined {
+  if (jobs.length === 0) return undefined;
+  // Array.prototype.sort is stable, so jobs received at the same instant keep their list order.
+  const ordered = [...jobs].sort((a, b) => compareTimes(a.receivedAt, b.receivedAt));
+  const first = ordered[0];
+  const last = ordered[ordered.length - 1];
+  let totalSpent = 0;
+  let totalPending = 0;
+  for (const job of ordered) {
+    totalSpent += sumPayments(job.payments);
+    if (!CLOSED_STATUSES.has(job.status)) totalPending += Math.max(0, money(job.balanceDue));
+  }
+  return {
+    phone: phoneKey,
+    name: last.customerName,
+    totalJobs: ordered.length,
+    totalSpent,
+    totalPending,
+    firstVisit: first.receivedAt,
+    lastVisit: last.receivedAt,
+    jobIds: ordered.map((job) => job.id),
+  };
+}
+
+function compareTimes(a: unknown, b: unknown): number {
+  const left = timeValue(a);
+  const right = timeValue(b);
+  return left === right ? 0 : left < right ? -1 : 1;
+}
+
+/** Rebuilds (or removes) the customer summary of one phone key inside the document. */
+export function recomputeCustomer(phone: unknown, data: WorkshopData): void {
+  const key = normalizePhone(phone);
+  const jobs = data.jobs.filter((job) => isJobRecord(job) && normalizePhone(job.customerPhone) === key);
+  const customer = summariseCustomer(key, jobs);
+  if (customer) data.customers[key] = customer;
+  else delete data.customers[key];
+}
+
+/** Rebuilds every customer summary from the job list. */
+export function rebuildAllCustomers(jobs: readonly Job[]): Record<string, Customer> {
+  const byKey = new Map<string, Job[]>();
+  for (const job of jobs) {
+    if (!isJobRecord(job)) continue;
+    const key = normalizePhone(job.customerPhone);
+    const list = byKey.get(key);
+    if (list) list.push(job);
+    else byKey.set(key, [job]);
+  }
+  const customers: Record<string, Customer> = {};
+  for (const [key, list] of byKey) customers[key] = summariseCustomer(key, list)!;
+  return customers;
+}

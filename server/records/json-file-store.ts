@@ -1,0 +1,86 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+
+/** Storage of one document behind two methods, so the workshop core does not care where it lives. */
+export interface DocumentStore<T> {
+  /** The stored document, or null when there is none yet. Throws when it exists but cannot be read. */
+  read(): Promise<T | null>;
+  /**
+   * Stores the document whole. The document is serialised before the first await, so the
+   * caller may go on changing it at once: what is written is the document as it stood
+   * at the call.
+   */
+  write(data: T): Promise<void>;
+}
+
+/** The file-system steps of a write, replaceable so that tests can make one of them fail. */
+export interface FileSteps {
+  mkdir(dir: string): Promise<unknown>;
+  writeFlushed(file: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  flushDirectory(dir: string): Promise<void>;
+}
+
+export const realFileSteps: FileSteps = {
+  mkdir: (dir) => fs.mkdir(dir, { recursive: true }),
+  async writeFlushed(file, text) {
+    const handle = await fs.open(file, "w");
+    try {
+      await handle.writeFile(text, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => fs.rename(from, to),
+  async flushDirectory(dir) {
+    // Makes the rename itself durable: without it a power cut can bring back the old entry.
+    const handle = await fs.open(dir, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+};
+
+/** The database file's text form: two-space indentation, UTF-8 as is, no line break at the end. */
+export function serialiseDocument(data: unknown): string {
+  return JSON.stringify(data, null, 2);
+}
+
+/**
+ * A JSON document in one file, replaced atomically: the text goes to `<file>.tmp`, is
+ * flushed, renamed over the file and the directory is flushed, so a crash or power cut
+ * leaves either the old document or the new one, never a mixture.
+ */
+export class JsonFileStore<T> implements DocumentStore<T> {
+  readonly file: string;
+  readonly tempFile: string;
+  private readonly dir: string;
+
+  constructor(file: string, private readonly steps: FileSteps = realFileSteps) {
+    this.file = file;
+    this.tempFile = `${file}.tmp`;
+    this.dir = path.dirname(file);
+  }
+
+  async read(): Promise<T | null> {
+    let text: string;
+    try {
+      text = await fs.readFile(this.file, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+    return JSON.parse(text) as T;
+  }
+
+  async write(data: T): Promise<void> {
+    const text = serialiseDocument(data);
+    await this.steps.mkdir(this.dir);
+    await this.steps.writeFlushed(this.tempFile, text);
+    await this.steps.rename(this.tempFile, this.file);
+    await this.steps.flushDirectory(this.dir);
+  }
+}

@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import { type FastifyInstance } from "fastify";
 import { buildApp } from "./api/app.js";
+import { startDevAssetServer } from "./api/client-routes.js";
 import { SessionStore } from "./api/sessions.js";
 import { Workshop } from "./api/workshop.js";
 import { mergeEnvFile, readConfig, type Config } from "./config.js";
@@ -31,7 +32,13 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   const sessions = new SessionStore();
   const stream = new LiveStream();
   const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir });
-  const app = await buildApp({ workshop, sessions, stream, config });
+  const app = await buildApp({
+    workshop,
+    sessions,
+    stream,
+    config,
+    devAssets: config.production ? undefined : startDevAssetServer,
+  });
 
   if (config.syncEnabled) {
     // The relay client joins here; until it exists the server runs on its own.

@@ -3,7 +3,7 @@ import type { Config } from "../config.js";
 import type { LiveStream } from "../sync/live-stream.js";
 import { AttemptThrottle } from "./attempt-throttle.js";
 import { registerAuthRoutes } from "./auth-routes.js";
-import { registerClientRoutes } from "./client-routes.js";
+import { type DevAssetServer, registerClientRoutes } from "./client-routes.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { registerJobRoutes } from "./job-routes.js";
 import { registerPaymentRoutes } from "./payment-routes.js";
@@ -26,12 +26,16 @@ export interface AppDeps {
   throttle: AttemptThrottle;
 }
 
-export type BuildAppOptions = Omit<AppDeps, "throttle"> & { throttle?: AttemptThrottle };
+export type BuildAppOptions = Omit<AppDeps, "throttle"> & {
+  throttle?: AttemptThrottle;
+  /** In development, the server that answers the client's pages and sources. */
+  devAssets?: (app: FastifyInstance) => Promise<DevAssetServer>;
+};
 
 /** Builds the workshop's HTTP app without listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const deps: AppDeps = { ...options, throttle: options.throttle ?? new AttemptThrottle() };
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: false });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: false, routerOptions: { maxParamLength: 500 } });
 
   registerBodyParsing(app);
   registerErrorHandling(app, deps);
@@ -43,9 +47,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerPaymentRoutes(app, deps);
   registerAuthRoutes(app, deps);
   registerSettingsRoutes(app, deps);
-  await registerClientRoutes(app, deps.config);
+  const devServer = !deps.config.production && options.devAssets ? await options.devAssets(app) : undefined;
+  await registerClientRoutes(app, deps.config, devServer);
 
-  app.addHook("onClose", async () => deps.stream.closeAll());
+  // Streams never end by themselves: end them before the server waits for its connections.
+  app.addHook("preClose", async () => deps.stream.closeAll());
   return app;
 }
 

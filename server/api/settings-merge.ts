@@ -13,10 +13,11 @@ export async function settingsToMerge(given: Record<string, unknown>): Promise<R
   for (const field of PASSCODE_FIELDS) {
     if (!Object.hasOwn(result, field)) continue;
     const value = result[field];
-    const text = typeof value === "number" && Number.isFinite(value) ? String(value) : value;
-    if (typeof text !== "string" || text === "") delete result[field];
-    else if (!isPasscodeHash(text)) result[field] = await hashPasscode(text);
-    else result[field] = text;
+    const text = typeof value === "number" && Number.isFinite(value) ? String(value) : typeof value === "string" ? value : "";
+    // Entries are compared trimmed, so the code is kept trimmed; blanks alone count as empty.
+    if (text.trim() === "") delete result[field];
+    else if (isPasscodeHash(text)) result[field] = text;
+    else result[field] = await hashPasscode(text.trim());
   }
   return result;
 }

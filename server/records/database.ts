@@ -125,15 +125,16 @@ async function repairedCode(
   options: DatabaseOptions,
   generated: Partial<Record<"owner" | "worker", string>>,
 ): Promise<string | undefined> {
-  const missing = typeof current !== "string" || current === "";
+  const missing = typeof current !== "string" || current.trim() === "";
   const isLegacy =
     !missing && legacy
       ? isPasscodeHash(current)
         ? await verifyPasscode(legacy, current)
-        : plainCodesEqual(current as string, legacy)
+        : plainCodesEqual((current as string).trim(), legacy)
       : false;
   if (missing || isLegacy) return defaultCodeHash(role, options, generated);
-  if (!isPasscodeHash(current)) return hashPasscode(current as string);
+  // Entries are compared trimmed, so a plain stored code is hashed trimmed.
+  if (!isPasscodeHash(current)) return hashPasscode((current as string).trim());
   return undefined;
 }
 

@@ -39,7 +39,7 @@ function parseHash(stored: string): ParsedHash | undefined {
 }
 
 /** Whether a stored value is a usable passcode hash (anything else is a plain code still to be hashed). */
-export function isPasscodeHash(stored: unknown): stored is string {
+export function isPasscodeHash(stored: unknown): boolean {
   return typeof stored === "string" && parseHash(stored) !== undefined;
 }
 

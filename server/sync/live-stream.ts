@@ -149,6 +149,9 @@ export class LiveStream {
     if (response.destroyed || response.writableEnded) return false;
     try {
       response.write(text);
+      // Node holds a response's writes back until the next tick (it corks the socket), which
+      // would let the changing endpoint's own answer reach the wire first; send it now.
+      response.socket?.uncork();
       return true;
     } catch {
       return false;

@@ -5,27 +5,48 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { findChromium } from "../test/e2e/find-chromium.mjs";
 
 const reportDir = mkdtempSync(path.join(tmpdir(), "workshop-tests-"));
-const suites = [{ name: "unit and API", config: "vitest.config.ts" }];
+const run = (command, args, env = {}) => spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+
+const suites = [
+  { name: "server", config: "vitest.config.ts" },
+  { name: "client", config: "vitest.client.config.ts" },
+];
+const chromium = findChromium();
+if (chromium) {
+  suites.push({ name: "browser", config: "vitest.e2e.config.ts", env: { CHROMIUM_PATH: chromium }, needsBuild: true });
+} else {
+  console.log("Browser tests skipped: no Chromium found (install chromium, or set CHROMIUM_PATH).");
+}
 
 let passed = 0;
 let failed = 0;
 let exitCode = 0;
-for (const suite of suites) {
-  const report = path.join(reportDir, `${suites.indexOf(suite)}.json`);
-  const run = spawnSync(
+for (const [index, suite] of suites.entries()) {
+  if (suite.needsBuild) {
+    const build = run("npm", ["run", "build"]);
+    if (build.status !== 0) {
+      console.error("The build failed, so the browser tests cannot run.");
+      failed += 1;
+      exitCode = 1;
+      continue;
+    }
+  }
+  const report = path.join(reportDir, `${index}.json`);
+  const result = run(
     "npx",
     ["vitest", "run", "--config", suite.config, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
-    { stdio: "inherit" },
+    suite.env,
   );
-  if (run.status !== 0) exitCode = run.status ?? 1;
+  if (result.status !== 0) exitCode = result.status ?? 1;
   try {
-    const result = JSON.parse(readFileSync(report, "utf8"));
-    passed += result.numPassedTests;
-    failed += result.numFailedTests;
+    const counts = JSON.parse(readFileSync(report, "utf8"));
+    passed += counts.numPassedTests;
+    failed += counts.numFailedTests;
     // A suite that failed to load reports no failed test: count it as one, never as a pass.
-    if (run.status !== 0 && result.numFailedTests === 0) failed += 1;
+    if (result.status !== 0 && counts.numFailedTests === 0) failed += 1;
   } catch {
     console.error(`The ${suite.name} tests wrote no report.`);
     failed += 1;

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Relay base address of the phone build: absolute HTTPS, no trailing "/". */
+  readonly VITE_RELAY_BASE_URL?: string;
+  /** The shop's identifier at the relay, for the phone build. */
+  readonly VITE_RELAY_SHOP_ID?: string;
+  /** The shop's contact phone shown until the first load brings the settings. */
+  readonly VITE_SHOP_PHONE?: string;
+  /** WhatsApp's click-to-chat web address. */
+  readonly VITE_WHATSAPP_CHAT_URL?: string;
+}

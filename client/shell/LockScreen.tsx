@@ -54,7 +54,6 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    setError("");
     try {
       const response = await apiRequest("/api/auth/verify-code", { method: "POST", body: { code }, withoutToken: true });
       const answer = (await response.json()) as { success?: unknown; role?: unknown; token?: unknown; error?: unknown };
@@ -153,8 +152,8 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
                 type="button"
                 title={key === "-" ? "Backspace" : undefined}
                 onClick={() => pressKey(key)}
-                className={`h-14 rounded-2xl text-xl font-bold active:scale-95 transition ${
-                  key === "Clear" ? "bg-slate-100 text-sm text-slate-600" : "bg-slate-50 text-slate-900 ring-1 ring-slate-200"
+                className={`h-14 rounded-2xl font-bold active:scale-95 transition ${
+                  key === "Clear" ? "bg-slate-100 text-sm text-slate-600" : "bg-slate-50 text-xl text-slate-900 ring-1 ring-slate-200"
                 }`}
               >
                 {key}

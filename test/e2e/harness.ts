@@ -16,30 +16,27 @@ export interface RunningWorkshop {
   workDir: string;
   /** Stops the server (the data directory stays until `remove`). */
   stop(): Promise<void>;
-  /** Starts the server again over the same data, on a new port. */
+  /**
+   * Starts the server again over the same data and on the same port, so the page keeps its
+   * origin and with it the device storage of that origin.
+   */
   restart(): Promise<RunningWorkshop>;
   remove(): Promise<void>;
 }
 
+/** How often a restart tries to take its old port back while the system still holds it. */
+const PORT_ATTEMPTS = 20;
+const PORT_RETRY_MS = 100;
+
 /**
  * Starts the built workshop server as a shopkeeper would, in production mode, in a fresh
- * working directory (with the built client linked in) on a free port.
+ * working directory (with the built client linked in) on a free port, or on `port` when
+ * one is given.
  */
-export async function startWorkshop(workDir?: string): Promise<RunningWorkshop> {
+export async function startWorkshop(workDir?: string, port?: number): Promise<RunningWorkshop> {
   const dir = workDir ?? (await mkdtemp(path.join(tmpdir(), "workshop-e2e-")));
   if (!workDir) await symlink(path.join(projectRoot, "dist"), path.join(dir, "dist"), "dir");
-  const child = spawn(process.execPath, [path.join(projectRoot, "build/server/main.js")], {
-    cwd: dir,
-    env: {
-      PATH: process.env.PATH ?? "",
-      NODE_ENV: "production",
-      PORT: "0",
-      DEFAULT_ADMIN_CODE: OWNER_CODE,
-      DEFAULT_WORKER_CODE: WORKER_CODE,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const url = await listeningAddress(child);
+  const { child, url } = await spawnServer(dir, port);
   const stop = async () => {
     if (child.exitCode !== null) return;
     const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -52,13 +49,41 @@ export async function startWorkshop(workDir?: string): Promise<RunningWorkshop> 
     stop,
     async restart() {
       await stop();
-      return startWorkshop(dir);
+      return startWorkshop(dir, Number(new URL(url).port));
     },
     async remove() {
       await stop();
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Spawns the server. A fixed port may still be held for a moment after the previous
+ * server exited; the server then refuses to start with "already in use", and the start is
+ * tried again, a bounded number of times.
+ */
+async function spawnServer(dir: string, port: number | undefined): Promise<{ child: ChildProcess; url: string }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const child = spawn(process.execPath, [path.join(projectRoot, "build/server/main.js")], {
+      cwd: dir,
+      env: {
+        PATH: process.env.PATH ?? "",
+        NODE_ENV: "production",
+        PORT: String(port ?? 0),
+        DEFAULT_ADMIN_CODE: OWNER_CODE,
+        DEFAULT_WORKER_CODE: WORKER_CODE,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      return { child, url: await listeningAddress(child) };
+    } catch (error) {
+      const portHeld = port !== undefined && /already in use/.test(String(error));
+      if (!portHeld || attempt >= PORT_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, PORT_RETRY_MS));
+    }
+  }
 }
 
 function listeningAddress(child: ChildProcess): Promise<string> {
@@ -74,7 +99,8 @@ function listeningAddress(child: ChildProcess): Promise<string> {
     };
     child.stdout?.on("data", onData);
     child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.once("exit", (code) => reject(new Error(`The server exited (${code}) before listening:\n${output}`)));
+    // "close" comes after the output has been read to its end, so the reason is in the message.
+    child.once("close", (code) => reject(new Error(`The server exited (${code}) before listening:\n${output}`)));
   });
 }
 

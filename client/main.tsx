@@ -9,14 +9,10 @@ import "@fontsource/jetbrains-mono/700.css";
 import "./styles/index.css";
 import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
-import { CLIENT_CONFIG } from "./config";
 import { App } from "./shell/App";
-import { makeRerouteFetch } from "./shell/phone-reroute";
-import { currentTransport, setTransport } from "./shell/server-link";
+import { installPhoneReroute } from "./shell/phone-reroute";
 
 // In the phone app the API lives at the relay: reroute before anything else runs.
-if (Capacitor.isNativePlatform()) {
-  setTransport(makeRerouteFetch(currentTransport(), CLIENT_CONFIG.relayBaseUrl, CLIENT_CONFIG.relayShopId));
-}
+installPhoneReroute(Capacitor.isNativePlatform());
 
 createRoot(document.getElementById("root")!).render(<App />);

@@ -54,6 +54,7 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    setError("");
     try {
       const response = await apiRequest("/api/auth/verify-code", { method: "POST", body: { code }, withoutToken: true });
       const answer = (await response.json()) as { success?: unknown; role?: unknown; token?: unknown; error?: unknown };

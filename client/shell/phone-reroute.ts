@@ -1,3 +1,6 @@
+import { CLIENT_CONFIG } from "../config";
+import { currentTransport, setTransport } from "./server-link";
+
 /**
  * In the installed phone app no workshop server stands behind the pages, so API requests
  * go to the relay, which answers the workshop API for the shop named in the query.
@@ -22,8 +25,21 @@ export function rerouteAddress(address: string, relayBaseUrl: string, shopId: st
 export function makeRerouteFetch(next: Fetch, relayBaseUrl: string, shopId: string): Fetch {
   return (input, init) => {
     const rerouted = rerouteAddress(addressText(input), relayBaseUrl, shopId);
-    if (rerouted === undefined) return next(input, init);
-    if (typeof input === "string" || input instanceof URL) return next(rerouted, init);
-    return next(new Request(rerouted, input), init);
+    // A request object's address is always absolute, so only path texts are ever rerouted.
+    return rerouted === undefined ? next(input, init) : next(rerouted, init);
   };
+}
+
+/**
+ * Start-up step: inside the installed phone app, every API request of the client goes to the
+ * relay from here on; in a browser nothing is replaced. Says whether the reroute was installed.
+ */
+export function installPhoneReroute(
+  isNative: boolean,
+  relayBaseUrl: string = CLIENT_CONFIG.relayBaseUrl,
+  shopId: string = CLIENT_CONFIG.relayShopId,
+): boolean {
+  if (!isNative) return false;
+  setTransport(makeRerouteFetch(currentTransport(), relayBaseUrl, shopId));
+  return true;
 }

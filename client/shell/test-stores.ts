@@ -17,7 +17,7 @@ export function memoryStorage(initial: Record<string, string> = {}): Storage & {
 }
 
 /** Puts fresh device and window stores in place of the platform's and gives them back. */
-export function useMemoryStores(device: Record<string, string> = {}, window: Record<string, string> = {}) {
+export function installMemoryStores(device: Record<string, string> = {}, window: Record<string, string> = {}) {
   const stores = { device: memoryStorage(device), window: memoryStorage(window) };
   setSessionStores(stores);
   return stores;

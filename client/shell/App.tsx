@@ -17,15 +17,16 @@ import {
   type UserRole,
 } from "./device-session";
 import { countJobs } from "./jobs-count";
+import { reconcileJobs } from "./reconcile-jobs";
 import { startLiveLink } from "./live-link";
 import { LockScreen } from "./LockScreen";
 import { themeClass } from "./themes";
-import { WorkshopShell } from "./WorkshopShell";
+import { type Tab, WorkshopShell } from "./WorkshopShell";
 import { createWorkshopActions, type WhatsAppPreviewRequest } from "./workshop-actions";
 import { createDataLoader } from "./workshop-data";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 
-export type Tab = "jobs" | "racks" | "customers";
+export type { Tab } from "./WorkshopShell";
 export type StatusFilter = "ALL" | "pending" | string;
 
 export interface DiagnosticsRequest {
@@ -65,7 +66,8 @@ export function App() {
           setSession(resetSession());
         } else if (outcome.kind === "loaded") {
           const { members } = outcome;
-          if (members.jobs) setJobs(members.jobs);
+          const loadedJobs = members.jobs;
+          if (loadedJobs) setJobs((held) => reconcileJobs(held, loadedJobs));
           if (members.customers) setCustomers(members.customers);
           if (members.settings) setSettings(members.settings);
         }
@@ -106,20 +108,22 @@ export function App() {
     });
   }, [jobs]);
 
+  const reloadSilently = useCallback(() => loadWorkshopData(true), [loadWorkshopData]);
+
   const actions = useMemo(
     () =>
       createWorkshopActions({
         isAdmin: () => latest.current.isAdmin,
         jobs: () => latest.current.jobs,
         settings: () => latest.current.settings,
-        reload: () => loadWorkshopData(true),
+        reload: reloadSilently,
         openWhatsAppPreview: (request: WhatsAppPreviewRequest) => setDialogs((current) => ({ ...current, whatsApp: request })),
         openRoleVerification: () => setDialogs((current) => ({ ...current, roleVerify: true })),
         holdJobForEdit: (job) => setDialogs((current) => ({ ...current, editJob: job, editForm: true })),
         patchJob: (id, changes) => setJobs((current) => current.map((job) => (job.id === id ? { ...job, ...changes } : job))),
         alert: (text) => window.alert(text),
       }),
-    [loadWorkshopData],
+    [reloadSilently],
   );
 
   // The phone's back button closes the first open item, and nothing else.
@@ -159,6 +163,7 @@ export function App() {
           setters={{ setSearchQuery, setActiveTab, setCurrentFilter, setDialogs }}
           actions={actions}
           onSelectRole={selectRole}
+          reload={reloadSilently}
         />
       )}
     </div>

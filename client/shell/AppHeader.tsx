@@ -4,7 +4,7 @@ import type { ShopSettings } from "../../server/records/types.js";
 import { clockTexts } from "./clock-format";
 import type { Theme, UserRole } from "./device-session";
 import type { JobsCount } from "./jobs-count";
-import { ShellMenu } from "./ShellMenu";
+import { roleLabel, ShellMenu } from "./ShellMenu";
 
 export type HeaderTab = "jobs" | "racks" | "customers";
 
@@ -53,7 +53,17 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           <Tv className="h-5 w-5" />
         </div>
         <div className="min-w-0 flex-1">
-          <p className="truncate text-sm font-extrabold leading-tight">Workshop Dashboard</p>
+          <p className="flex min-w-0 items-center gap-2 text-sm font-extrabold leading-tight">
+            <span className="truncate">Workshop Dashboard</span>
+            <span
+              data-testid="active-role"
+              className={`shrink-0 whitespace-nowrap rounded-full px-1.5 py-px text-[10px] font-bold uppercase tracking-wide ${
+                props.userRole === "owner" ? "bg-amber-400 text-slate-950" : "bg-slate-700 text-slate-100"
+              }`}
+            >
+              {roleLabel(props.userRole)}
+            </span>
+          </p>
           <HeaderClock />
         </div>
         <button

@@ -1,14 +1,13 @@
 import { AlertTriangle, CheckCircle2, Phone, Tv } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { storeToken, type UserRole } from "./device-session";
-import { apiRequest } from "./server-link";
+import { MAX_PASSCODE_DIGITS, UNREACHABLE_MESSAGE, unlockButtonLabel, verifyPasscode } from "./passcode-request";
 
 export interface LockScreenProps {
   onUnlock(role: UserRole): void;
   shopPhone: string;
 }
 
-const MAX_DIGITS = 8;
 const UNLOCK_DELAY_MS = 450;
 const KEYPAD = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "Clear", "0", "-"] as const;
 
@@ -26,7 +25,7 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
   useEffect(() => () => clearTimeout(unlockTimer.current), []);
 
   const addDigit = useCallback((digit: string) => {
-    if (digitsRef.current.length >= MAX_DIGITS) return;
+    if (digitsRef.current.length >= MAX_PASSCODE_DIGITS) return;
     digitsRef.current += digit;
     setDigits(digitsRef.current);
     setError("");
@@ -56,20 +55,18 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
     setBusy(true);
     setError("");
     try {
-      const response = await apiRequest("/api/auth/verify-code", { method: "POST", body: { code }, withoutToken: true });
-      const answer = (await response.json()) as { success?: unknown; role?: unknown; token?: unknown; error?: unknown };
-      if (response.ok && answer.success === true) {
-        storeToken(String(answer.token ?? ""));
+      const check = await verifyPasscode(code);
+      if (check.outcome === "accepted") {
+        storeToken(check.token);
         setSuccess("Access granted");
-        const role: UserRole = answer.role === "owner" ? "owner" : "worker";
-        unlockTimer.current = setTimeout(() => onUnlock(role), UNLOCK_DELAY_MS);
-      } else {
-        setError(typeof answer.error === "string" && answer.error !== "" ? answer.error : "Invalid code. Please try again.");
+        unlockTimer.current = setTimeout(() => onUnlock(check.role), UNLOCK_DELAY_MS);
+      } else if (check.outcome === "refused") {
+        setError(check.error ?? "Invalid code. Please try again.");
         digitsRef.current = "";
         setDigits("");
+      } else {
+        setError(UNREACHABLE_MESSAGE);
       }
-    } catch {
-      setError("Unable to contact the server. Please check the connection and try again.");
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -168,7 +165,7 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
             disabled={busy}
             className="mt-4 h-14 w-full rounded-2xl bg-sky-600 text-white text-base font-bold shadow-md shadow-sky-600/30 disabled:opacity-60"
           >
-            {busy ? "Verifying..." : "Unlock Mode"}
+            {unlockButtonLabel(busy)}
           </button>
         </section>
       </div>

@@ -121,7 +121,7 @@ export function ShellMenu({
           className="absolute right-0 top-full z-40 mt-2 w-60 rounded-2xl border border-slate-200 bg-white p-1.5 text-slate-900 shadow-xl"
         >
           <p className="px-3 pb-1 pt-1.5 text-[11px] font-bold uppercase tracking-wide text-slate-500">
-            {userRole === "owner" ? "Owner mode" : "Worker mode"}
+            {roleLabel(userRole)}
           </p>
           <MenuItem icon={<Plus className="h-4 w-4 text-sky-600" />} onSelect={choose(onOpenNewJob)}>
             New Job
@@ -183,4 +183,9 @@ function MenuItem({ icon, onSelect, danger, children }: { icon: ReactNode; onSel
       {children}
     </button>
   );
+}
+
+/** The mode the device is in, as the staff read it. */
+export function roleLabel(role: UserRole): string {
+  return role === "owner" ? "Owner mode" : "Worker mode";
 }

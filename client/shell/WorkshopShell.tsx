@@ -1,11 +1,22 @@
-import { Lock, RefreshCw, Tv } from "lucide-react";
 import type { Dispatch, SetStateAction } from "react";
+import { useCallback, useMemo } from "react";
 import type { Customer, Job, ShopSettings } from "../../server/records/types.js";
-import type { Tab, StatusFilter } from "./App";
+import { EditJobForm } from "../jobs/EditJobForm";
+import { buildIntakeMessage } from "../jobs/messages";
+import { NewJobForm } from "../jobs/NewJobForm";
+import { PaymentDetailDialog } from "../jobs/PaymentDetailDialog";
+import { StatusDashboard } from "../jobs/StatusDashboard";
+import { WhatsAppPreviewDialog } from "../jobs/WhatsAppPreviewDialog";
+import { AppHeader } from "./AppHeader";
+import { CustomersView } from "./CustomersView";
 import type { Theme, UserRole } from "./device-session";
 import type { DialogState } from "./dialog-state";
+import { JobList, type JobCardCallbacks } from "./JobList";
 import type { JobsCount } from "./jobs-count";
+import { RacksView } from "./RacksView";
 import type { WorkshopActions } from "./workshop-actions";
+
+export type Tab = "jobs" | "racks" | "customers";
 
 export interface WorkshopShellProps {
   settings: ShopSettings;
@@ -18,61 +29,146 @@ export interface WorkshopShellProps {
   onLockApp(): void;
   onThemeChange(theme: Theme): void;
   onSelectRole(role: UserRole): void;
+  /** A silent reload; resolves when it has ended. */
+  reload(): Promise<void>;
   state: {
     jobs: Job[];
     customers: Record<string, Customer>;
     searchQuery: string;
     activeTab: Tab;
-    currentFilter: StatusFilter;
+    currentFilter: string;
     dialogs: DialogState;
   };
   setters: {
     setSearchQuery: Dispatch<SetStateAction<string>>;
     setActiveTab: Dispatch<SetStateAction<Tab>>;
-    setCurrentFilter: Dispatch<SetStateAction<StatusFilter>>;
+    setCurrentFilter: Dispatch<SetStateAction<string>>;
     setDialogs: Dispatch<SetStateAction<DialogState>>;
   };
   actions: WorkshopActions;
 }
 
-/**
- * The unlocked workshop: the shop's name, the role in use, the day's counts, a manual sync
- * and the lock. The header, dashboard, job list and dialogs take their places here.
- */
-export function WorkshopShell({ settings, userRole, jobsCount, isRefreshing, initialLoading, onSyncData, onLockApp }: WorkshopShellProps) {
+/** The unlocked workshop: header, dashboard, the view of the selected tab, and the dialogs. */
+export function WorkshopShell(props: WorkshopShellProps) {
+  const { settings, userRole, jobsCount, isRefreshing, initialLoading, theme, state, setters, actions, reload } = props;
+  const { jobs, customers, searchQuery, activeTab, currentFilter, dialogs } = state;
+  const { setSearchQuery, setActiveTab, setCurrentFilter, setDialogs } = setters;
+  const isAdmin = userRole === "owner";
+
+  const openDialog = useCallback((changes: Partial<DialogState>) => setDialogs((current) => ({ ...current, ...changes })), [setDialogs]);
+  const openNewJob = useCallback(() => openDialog({ newJob: true }), [openDialog]);
+  const openRoleVerification = useCallback(() => openDialog({ roleVerify: true }), [openDialog]);
+  const openWhatsAppPreview = useCallback(
+    (phone: string, message: string, customerName: string, jobId: string) =>
+      openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
+    [openDialog],
+  );
+
+  // One stable set of card callbacks, so cards of unchanged jobs are not drawn again.
+  const card = useMemo<JobCardCallbacks>(
+    () => ({
+      onUpdateStatus: (id, status) => void actions.updateStatus(id, status),
+      onUpdateRack: (id, rack) => void actions.updateRack(id, rack),
+      onDeleteJob: (id) => void actions.deleteJob(id),
+      onEditJob: (job) => actions.editJob(job),
+      onOpenPaymentDetails: (job) => openDialog({ paymentJob: job }),
+      onOpenWhatsAppPreview: openWhatsAppPreview,
+      // Until the customer history dialog exists, the customer's record is shown in the customers view.
+      onOpenCustomerHistory: (phone) => {
+        setSearchQuery(String(phone ?? "").replace(/\D/g, "").slice(-10));
+        setActiveTab("customers");
+      },
+      onPromptOwnerCode: openRoleVerification,
+    }),
+    [actions, openDialog, openWhatsAppPreview, openRoleVerification, setSearchQuery, setActiveTab],
+  );
+
+  const changeFilter = useCallback(
+    (filter: string) => {
+      setCurrentFilter(filter);
+      setActiveTab("jobs");
+    },
+    [setCurrentFilter, setActiveTab],
+  );
+
+  const closeNewJob = useCallback(() => openDialog({ newJob: false }), [openDialog]);
+  const jobCreated = useCallback(
+    (job: Job) => {
+      setDialogs((current) => ({
+        ...current,
+        newJob: false,
+        whatsApp: { isOpen: true, phone: job.customerPhone, message: buildIntakeMessage(job, settings), customerName: job.customerName, jobId: job.id },
+      }));
+      void reload();
+    },
+    [setDialogs, settings, reload],
+  );
+
   return (
-    <div className="mx-auto flex min-h-dvh w-full max-w-[480px] flex-col" data-testid="workshop-shell">
-      <header className="sticky top-0 z-10 bg-sky-600 text-white shadow-md">
-        <div className="flex items-center gap-3 px-4 py-3">
-          <div className="grid h-10 w-10 place-items-center rounded-xl bg-white/15">
-            <Tv aria-hidden="true" className="h-6 w-6" />
-          </div>
-          <div className="min-w-0 flex-1">
-            <h1 className="truncate text-base font-extrabold">{settings.shopName}</h1>
-            <p className="truncate text-xs text-sky-100">{settings.tagline}</p>
-          </div>
-          <button
-            type="button"
-            onClick={onSyncData}
-            className="inline-flex items-center gap-1 rounded-lg bg-white/15 px-2.5 py-1.5 text-xs font-bold"
-          >
-            <RefreshCw aria-hidden="true" className={`h-3.5 w-3.5 ${isRefreshing ? "animate-spin" : ""}`} />
-            SYNC
-          </button>
-          <button type="button" onClick={onLockApp} className="inline-flex items-center gap-1 rounded-lg bg-white/15 px-2.5 py-1.5 text-xs font-bold">
-            <Lock aria-hidden="true" className="h-3.5 w-3.5" />
-            Lock
-          </button>
-        </div>
-      </header>
-      <main className="flex-1 px-4 py-4">
-        <p className="text-sm font-semibold" data-testid="active-role">
-          {userRole === "owner" ? "Owner mode" : "Worker mode"}
-        </p>
-        <p className="mt-1 text-sm text-slate-600">
-          {initialLoading ? "Loading workshop…" : `${jobsCount.total} jobs · ${jobsCount.active} open · ${jobsCount.ready} ready`}
-        </p>
+    <div className="min-h-dvh" data-testid="workshop-shell">
+      <AppHeader
+        settings={settings}
+        isAdmin={isAdmin}
+        userRole={userRole}
+        theme={theme}
+        searchQuery={searchQuery}
+        activeTab={activeTab}
+        jobsCount={jobsCount}
+        isRefreshing={isRefreshing}
+        onSearchChange={setSearchQuery}
+        onTabChange={setActiveTab}
+        onSyncData={props.onSyncData}
+        onOpenSecretModal={openRoleVerification}
+        onSelectRole={props.onSelectRole}
+        onOpenNewJob={openNewJob}
+        onLockApp={props.onLockApp}
+        onThemeChange={props.onThemeChange}
+      />
+      <main className="mx-auto w-full max-w-6xl space-y-4 px-3 py-4 sm:px-4">
+        <StatusDashboard jobs={jobs} currentFilter={currentFilter} onFilterChange={changeFilter} />
+        {activeTab === "jobs" && (
+          <JobList
+            jobs={jobs}
+            searchQuery={searchQuery}
+            currentFilter={currentFilter}
+            initialLoading={initialLoading}
+            settings={settings}
+            isAdmin={isAdmin}
+            userRole={userRole}
+            onViewAll={() => setCurrentFilter("ALL")}
+            onClearSearch={() => setSearchQuery("")}
+            onOpenNewJob={openNewJob}
+            card={card}
+          />
+        )}
+        {activeTab === "racks" && <RacksView jobs={jobs} rackList={settings.rackList ?? []} searchQuery={searchQuery} />}
+        {activeTab === "customers" && <CustomersView customers={customers} searchQuery={searchQuery} />}
       </main>
+
+      {dialogs.newJob && <NewJobForm settings={settings} onClose={closeNewJob} onCreated={jobCreated} />}
+      {dialogs.editForm && dialogs.editJob && isAdmin && (
+        <EditJobForm
+          job={dialogs.editJob}
+          settings={settings}
+          onClose={() => openDialog({ editForm: false, editJob: null })}
+          onSaved={() => {
+            openDialog({ editForm: false, editJob: null });
+            void reload();
+          }}
+        />
+      )}
+      {dialogs.paymentJob && (
+        <PaymentDetailDialog
+          job={dialogs.paymentJob}
+          settings={settings}
+          isAdmin={isAdmin}
+          onClose={() => openDialog({ paymentJob: null })}
+          onChanged={reload}
+          onOpenWhatsAppPreview={openWhatsAppPreview}
+          onPromptOwnerCode={openRoleVerification}
+        />
+      )}
+      {dialogs.whatsApp?.isOpen && <WhatsAppPreviewDialog request={dialogs.whatsApp} onClose={() => openDialog({ whatsApp: null })} />}
     </div>
   );
 }

@@ -84,6 +84,12 @@ async function horizontalOverflow(on: Page): Promise<number> {
   return on.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 }
 
+/** Locks the device through the shell's menu, as staff do. */
+async function lockFromMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("menuitem", { name: "Lock" }).click();
+}
+
 describe("unlocking on the lock screen", () => {
   it.each([
     { code: WORKER_CODE, via: "keypad", mode: "Worker mode", role: "worker" },
@@ -193,7 +199,7 @@ describe("locking", () => {
 
     // Locking restarts the live link; its load, now without a token, is refused.
     const refused = page.waitForResponse((response) => isDataLoad(response) && response.status() === 401);
-    await page.getByRole("button", { name: "Lock", exact: true }).click();
+    await lockFromMenu(page);
     await lockHeading(page).waitFor();
     expect(await shell(page).count()).toBe(0);
     expect(await codeFieldText(page)).toBe(PLACEHOLDER);
@@ -207,7 +213,7 @@ describe("locking", () => {
   it("after Lock, a new window starts unlocked without a token, and its first load's 401 brings the lock screen", async () => {
     await openLockScreen();
     await unlock(page, WORKER_CODE);
-    await page.getByRole("button", { name: "Lock", exact: true }).click();
+    await lockFromMenu(page);
     await lockHeading(page).waitFor();
 
     // The new window's first load is held back until its shell has shown.

@@ -29,7 +29,8 @@ export class DataAnswerCache {
     if (this.cached?.revision !== revision) {
       const data = this.workshop.data;
       const text = JSON.stringify({ ...data, settings: publicSettings(data.settings) });
-      this.cached = { revision, etag: `"${this.epoch}-${revision}"`, json: Buffer.from(text, "utf8") };
+      // A weak tag: the plain and the gzip answer of one revision carry the same one.
+      this.cached = { revision, etag: `W/"${this.epoch}-${revision}"`, json: Buffer.from(text, "utf8") };
     }
     return this.cached;
   }

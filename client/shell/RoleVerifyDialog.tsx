@@ -141,6 +141,7 @@ function RoleVerifyPanel({ onClose, onSelectRole, currentRole }: Omit<RoleVerify
               type="button"
               title={key === "⌫" ? "Backspace" : undefined}
               // The field keeps the focus, so Enter after tapping digits still submits.
+              onMouseDown={(event) => event.preventDefault()}
               onClick={() => pressKey(key)}
               className={`h-12 rounded-2xl font-bold transition active:scale-95 ${
                 key === "Clear" ? "bg-slate-100 text-sm text-slate-600" : "bg-slate-50 text-xl text-slate-900 ring-1 ring-slate-200"

@@ -14,6 +14,7 @@ import type { DialogState } from "./dialog-state";
 import { JobList, type JobCardCallbacks } from "./JobList";
 import type { JobsCount } from "./jobs-count";
 import { RacksView } from "./RacksView";
+import { RoleVerifyDialog } from "./RoleVerifyDialog";
 import type { WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
@@ -169,6 +170,12 @@ export function WorkshopShell(props: WorkshopShellProps) {
         />
       )}
       {dialogs.whatsApp?.isOpen && <WhatsAppPreviewDialog request={dialogs.whatsApp} onClose={() => openDialog({ whatsApp: null })} />}
+      <RoleVerifyDialog
+        isOpen={dialogs.roleVerify}
+        currentRole={userRole}
+        onClose={() => openDialog({ roleVerify: false })}
+        onSelectRole={props.onSelectRole}
+      />
     </div>
   );
 }

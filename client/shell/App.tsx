@@ -17,7 +17,7 @@ import {
   type UserRole,
 } from "./device-session";
 import { countJobs } from "./jobs-count";
-import { reconcileJobs } from "./reconcile-jobs";
+import { keepUnchanged, reconcileJobs } from "./reconcile-jobs";
 import { startLiveLink } from "./live-link";
 import { LockScreen } from "./LockScreen";
 import { themeClass } from "./themes";
@@ -69,7 +69,8 @@ export function App() {
           const loadedJobs = members.jobs;
           if (loadedJobs) setJobs((held) => reconcileJobs(held, loadedJobs));
           if (members.customers) setCustomers(members.customers);
-          if (members.settings) setSettings(members.settings);
+          const loadedSettings = members.settings;
+          if (loadedSettings) setSettings((held) => keepUnchanged(held, loadedSettings));
         }
       } finally {
         setInitialLoading(false);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { Job } from "../../server/records/types.js";
-import { reconcileJobs } from "./reconcile-jobs";
+import { keepUnchanged, reconcileJobs } from "./reconcile-jobs";
 
 const job = (id: string, status = "received"): Job => ({ id, status, customerName: "A", payments: [] }) as unknown as Job;
 
@@ -29,5 +29,21 @@ describe("reconcileJobs", () => {
     const result = reconcileJobs(held, loaded);
     expect(result).not.toBe(held);
     expect(result.map((entry) => entry.id)).toEqual(loaded.map((entry) => entry.id));
+  });
+});
+
+describe("keepUnchanged", () => {
+  const settings = { shopName: "Tarven", rackList: ["Shelf 1", "Ready Rack"], phone: "9876543210" };
+
+  it("keeps the held object when the loaded one has the same content", () => {
+    expect(keepUnchanged(settings, structuredClone(settings))).toBe(settings);
+  });
+
+  it.each([
+    ["a changed value", { ...settings, shopName: "Tarven TV" }],
+    ["a changed list", { ...settings, rackList: ["Shelf 1"] }],
+    ["an added member", { ...settings, upiId: "shop@upi" }],
+  ])("takes the loaded object after %s", (_case, loaded) => {
+    expect(keepUnchanged<Record<string, unknown>>(settings, loaded)).toBe(loaded);
   });
 });

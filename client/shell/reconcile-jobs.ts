@@ -32,3 +32,12 @@ export function reconcileJobs(held: readonly Job[], loaded: Job[]): Job[] {
   });
   return same ? (held as Job[]) : result;
 }
+
+/**
+ * The loaded value, or the held one when both have the same content. Every card receives the
+ * shop settings, and a reload parses a new settings object each time: keeping the held one
+ * spares the cards of unchanged jobs from being drawn again.
+ */
+export function keepUnchanged<T>(held: T, loaded: T): T {
+  return held === loaded || JSON.stringify(held) === JSON.stringify(loaded) ? held : loaded;
+}

@@ -125,7 +125,8 @@ export function PaymentDetailDialog({
   return (
     <Dialog title={`Payment Detail · ${job.id}`} onClose={onClose} footer={footer} size="lg">
       <div className="grid gap-5">
-        <p className="text-sm text-slate-600">
+        {/* The dialog opens at its head (figures and QR code for the customer), not scrolled to the first field. */}
+        <p data-autofocus tabIndex={-1} className="text-sm text-slate-600 outline-none">
           <span className="font-semibold text-slate-900">{job.customerName}</span> · {job.customerPhone} · {job.productModel}
         </p>
 
@@ -384,7 +385,8 @@ function RecordPaymentForm({ job, pending, run }: { job: Job; pending: string | 
       <h3 id={`${methodName}-heading`} className="text-base font-bold">
         Record a payment
       </h3>
-      <div className="grid grid-cols-2 gap-3">
+      {/* On a phone the type chooser takes its own row, so its longest choice is not cut off. */}
+      <div className="grid gap-3 sm:grid-cols-2">
         <TextField
           label={AMOUNT_LABEL}
           inputMode="decimal"

@@ -223,6 +223,32 @@ describe("GET /api/sync/stream", () => {
     }
     expect((await s.call("GET", "/api/sync/status")).json()).toMatchObject({ activeConnections: 2, activeOwners: 1, activeWorkers: 1 });
   });
+
+  it("ends every stream with its connection when the server shuts down, and opens none after", async () => {
+    const s = await start();
+    const token = await s.signIn("worker");
+    // A browser keeps its connection after a stream ends and sends its next request over it; a
+    // stream opened that way would keep the closing server from ever finishing.
+    const agent = new http.Agent({ keepAlive: true });
+    closers.push(() => agent.destroy());
+    const get = () =>
+      new Promise<http.IncomingMessage>((resolve, reject) => {
+        const outgoing = http.get(`http://127.0.0.1:${port}/api/sync/stream?token=${token}`, { agent }, resolve);
+        outgoing.on("error", reject);
+      });
+    const first = await get();
+    expect(first.statusCode).toBe(200);
+    const connectionClosed = new Promise((resolve) => first.socket.once("close", resolve));
+    first.resume();
+
+    s.stream.closeAll();
+    await connectionClosed;
+    const late = await get();
+    late.resume();
+    expect(late.statusCode).toBe(503);
+    expect(late.headers.connection).toBe("close");
+    expect(s.stream.counts().activeConnections).toBe(0);
+  });
 });
 
 describe("data_changed", () => {

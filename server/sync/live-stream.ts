@@ -66,6 +66,8 @@ export class LiveStream {
   private readonly clients = new Set<StreamClient>();
   private readonly heartbeatMs: number;
   private readonly clock: () => Date;
+  /** Set once the server shuts down: no stream opens any more. */
+  private closed = false;
 
   constructor(options: LiveStreamOptions = {}) {
     this.heartbeatMs = options.heartbeatMs ?? 20_000;
@@ -75,6 +77,12 @@ export class LiveStream {
 
   /** Starts the event stream on a response whose session was already checked. */
   open(response: ServerResponse, role: StreamRole): void {
+    if (this.closed) {
+      // A stream opened now would hold the shutting-down server open for as long as the device stays.
+      response.writeHead(503, { Connection: "close" });
+      response.end();
+      return;
+    }
     response.writeHead(200, STREAM_HEADERS);
     response.flushHeaders();
     const greeting: SyncEvent = {
@@ -125,11 +133,18 @@ export class LiveStream {
     return { activeConnections: this.clients.size, activeOwners, activeWorkers };
   }
 
-  /** Ends every stream, for a server that is shutting down. */
+  /**
+   * Ends every stream, for a server that is shutting down, and refuses streams from then on.
+   * Each stream's connection is closed with it: a device that reconnects would otherwise send
+   * its next stream request over the kept-alive connection, which the closing server still
+   * serves, and that stream would keep the server from ever finishing its shutdown.
+   */
   closeAll(): void {
+    this.closed = true;
     for (const client of [...this.clients]) {
       this.remove(client);
-      client.response.end();
+      const socket = client.response.socket;
+      client.response.end(() => socket?.destroy());
     }
   }
 

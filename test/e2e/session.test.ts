@@ -2,8 +2,9 @@
 // reloads, locking, and falling back to the lock screen when the server no longer knows the
 // token. The screen is read by its texts, as the person at the counter reads it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page, Request, Response } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { launchBrowser, OWNER_CODE, PHONE, startWorkshop, WORKER_CODE, type RunningWorkshop } from "./harness.js";
+import { horizontalOverflow, isDataLoad, lockHeading, openLockScreen, shell, submitOnKeypad, tapKeys, unlock } from "./steps.js";
 
 const WRONG_PASSCODE_TEXT = "Incorrect passcode. Please enter valid secret code.";
 const PLACEHOLDER = "Enter 4 or 5 digit code";
@@ -34,35 +35,6 @@ afterEach(async () => {
   await workshop?.remove();
 });
 
-const lockHeading = (on: Page) => on.getByRole("heading", { name: "Please Enter Code" });
-const shell = (on: Page) => on.getByTestId("workshop-shell");
-const isDataLoad = (response: Response) => new URL(response.url()).pathname === "/api/data";
-
-async function openLockScreen(on: Page = page): Promise<void> {
-  await on.goto("/");
-  await lockHeading(on).waitFor();
-}
-
-async function tapKeys(on: Page, keys: string): Promise<void> {
-  for (const key of keys) await on.getByRole("button", { name: key, exact: true }).click();
-}
-
-/** Types a code on the keypad and submits it; resolves with the verification request. */
-async function submitOnKeypad(on: Page, code: string): Promise<Request> {
-  await tapKeys(on, code);
-  const verification = on.waitForRequest((request) => new URL(request.url()).pathname === "/api/auth/verify-code");
-  await on.getByRole("button", { name: "Unlock Mode" }).click();
-  return verification;
-}
-
-/** Unlocks on the keypad and waits until the shell has loaded the workshop with its new token. */
-async function unlock(on: Page, code: string): Promise<void> {
-  const loaded = on.waitForResponse((response) => isDataLoad(response) && response.status() === 200);
-  await submitOnKeypad(on, code);
-  await shell(on).waitFor();
-  await loaded;
-}
-
 function storedKeys(on: Page) {
   return on.evaluate(() => {
     const read = (store: Storage) => ({
@@ -79,11 +51,6 @@ async function codeFieldText(on: Page): Promise<string> {
   return (await on.getByRole("status", { name: "Entered code" }).textContent()) ?? "";
 }
 
-/** The page is no wider than the phone: nothing sticks out sideways. */
-async function horizontalOverflow(on: Page): Promise<number> {
-  return on.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-}
-
 /** Locks the device through the shell's menu, as staff do. */
 async function lockFromMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
@@ -96,7 +63,7 @@ describe("unlocking on the lock screen", () => {
     { code: WORKER_CODE, via: "keyboard", mode: "Worker mode", role: "worker" },
     { code: OWNER_CODE, via: "keypad", mode: "Owner mode", role: "owner" },
   ])("the $role passcode typed on the $via opens the shell in $mode", async ({ code, via, mode, role }) => {
-    await openLockScreen();
+    await openLockScreen(page);
     const verifications: Request[] = [];
     page.on("request", (request) => {
       if (new URL(request.url()).pathname === "/api/auth/verify-code") verifications.push(request);
@@ -133,7 +100,7 @@ describe("unlocking on the lock screen", () => {
   });
 
   it("a refused passcode shows the server's text and clears the digits; the next digit clears the text", async () => {
-    await openLockScreen();
+    await openLockScreen(page);
     const answered = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/auth/verify-code");
     await submitOnKeypad(page, "11111");
     expect((await answered).status()).toBe(401);
@@ -149,7 +116,7 @@ describe("unlocking on the lock screen", () => {
   });
 
   it("the unlocked state survives a page reload", async () => {
-    await openLockScreen();
+    await openLockScreen(page);
     await unlock(page, WORKER_CODE);
 
     const reloaded = page.waitForResponse(isDataLoad);
@@ -167,7 +134,7 @@ describe("a token the server no longer knows", () => {
     { when: "at the next page load", reloadPage: true },
     { when: "at the 12-second reload, without touching the page", reloadPage: false },
   ])("brings back the lock screen $when", async ({ reloadPage }) => {
-    await openLockScreen();
+    await openLockScreen(page);
     await unlock(page, WORKER_CODE);
     const before = workshop.url;
 
@@ -194,7 +161,7 @@ describe("a token the server no longer knows", () => {
 
 describe("locking", () => {
   it("Lock brings back the lock screen and forgets the token, while device storage keeps the mode", async () => {
-    await openLockScreen();
+    await openLockScreen(page);
     await unlock(page, OWNER_CODE);
 
     // Locking restarts the live link; its load, now without a token, is refused.
@@ -211,7 +178,7 @@ describe("locking", () => {
   });
 
   it("after Lock, a new window starts unlocked without a token, and its first load's 401 brings the lock screen", async () => {
-    await openLockScreen();
+    await openLockScreen(page);
     await unlock(page, WORKER_CODE);
     await lockFromMenu(page);
     await lockHeading(page).waitFor();
@@ -250,7 +217,7 @@ describe("the host page", () => {
       if (!new URL(response.url()).pathname.startsWith("/api/") && response.status() >= 400) failures.push(response.url());
     });
 
-    await openLockScreen();
+    await openLockScreen(page);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     expect(await page.title()).toBe("TARVEN REZUDE TV REPAIR");
     expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#0ea5e9");

@@ -6,6 +6,9 @@ import "@fontsource/plus-jakarta-sans/800.css";
 import "@fontsource/jetbrains-mono/500.css";
 import "@fontsource/jetbrains-mono/600.css";
 import "@fontsource/jetbrains-mono/700.css";
+// Punjabi customer messages are shown even on devices without a Gurmukhi typeface.
+import "@fontsource/noto-sans-gurmukhi/400.css";
+import "@fontsource/noto-sans-gurmukhi/700.css";
 import "./styles/index.css";
 import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";

@@ -56,7 +56,7 @@ function PreviewDialog({ request, onClose }: WhatsAppPreviewDialogProps) {
         {copy === "copied" ? <Check aria-hidden="true" className="h-4 w-4" /> : <Copy aria-hidden="true" className="h-4 w-4" />}
         Copy message
       </button>
-      <button type="button" onClick={openWhatsApp} className={`${PRIMARY_BUTTON} bg-emerald-600 hover:bg-emerald-700`}>
+      <button type="button" data-autofocus onClick={openWhatsApp} className={`${PRIMARY_BUTTON} bg-emerald-600 hover:bg-emerald-700`}>
         <MessageCircle aria-hidden="true" className="h-4 w-4" />
         Open WhatsApp
       </button>

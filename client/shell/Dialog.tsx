@@ -24,7 +24,9 @@ export function Dialog({ title, onClose, children, footer, size = "md" }: Dialog
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
-    const first = panel.current?.querySelector<HTMLElement>("[data-autofocus], input, textarea, select");
+    // A marked element wins over the first field (a preview should not raise the phone's keyboard).
+    const first =
+      panel.current?.querySelector<HTMLElement>("[data-autofocus]") ?? panel.current?.querySelector<HTMLElement>("input, textarea, select");
     (first ?? panel.current)?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {

@@ -225,7 +225,7 @@ describe("NewJobForm returning customers", () => {
     expect(rows[0]).toHaveTextContent("LG Flatron 17-inch");
     expect(rows[0]).toHaveTextContent("Delivered");
     expect(rows[1]).toHaveTextContent("KVR-104");
-    expect(rows[1]).toHaveTextContent("Waiting for parts");
+    expect(rows[1]).toHaveTextContent("Waiting Parts");
     expect(screen.queryByRole("button", { name: /Use name/ })).not.toBeInTheDocument();
   });
 

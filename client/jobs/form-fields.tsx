@@ -1,5 +1,6 @@
 import type { InputHTMLAttributes, ReactNode, SelectHTMLAttributes, TextareaHTMLAttributes } from "react";
 import { useId } from "react";
+import { STATUS_DISPLAY } from "./job-status";
 
 /**
  * Field components, labels and input rules shared by the job forms and the payment
@@ -28,14 +29,10 @@ export const MODEL_REQUIRED = "Enter the TV model";
 export const AMOUNT_NOT_NEGATIVE = "Enter an amount of 0 or more, in rupees";
 export const NETWORK_FAILURE = "Could not reach the server. Nothing was saved; check the connection and try again.";
 
-export const JOB_STATUS_OPTIONS = [
-  { value: "received", label: "Received" },
-  { value: "waiting_parts", label: "Waiting for parts" },
-  { value: "in_progress", label: "On the bench" },
-  { value: "ready", label: "Ready for pickup" },
-  { value: "delivered", label: "Delivered" },
-  { value: "cancelled", label: "Cancelled" },
-] as const;
+/** The six states with the labels the job cards show, in the order of the status vocabulary. */
+export const JOB_STATUS_OPTIONS = (["received", "waiting_parts", "in_progress", "ready", "delivered", "cancelled"] as const).map(
+  (value) => ({ value, label: STATUS_DISPLAY[value].label }),
+);
 
 export const PAYMENT_METHOD_OPTIONS = [
   { value: "cash", label: "Cash" },

@@ -1,7 +1,8 @@
-import { AlertTriangle, CheckCircle2, Phone, Tv } from "lucide-react";
+import { Phone, Tv } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { storeToken, type UserRole } from "./device-session";
 import { MAX_PASSCODE_DIGITS, UNREACHABLE_MESSAGE, unlockButtonLabel, verifyPasscode } from "./passcode-request";
+import { PasscodeKeypad, PasscodeMessages } from "./PasscodeParts";
 
 export interface LockScreenProps {
   onUnlock(role: UserRole): void;
@@ -128,36 +129,8 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
             )}
           </div>
 
-          <div className="min-h-6 mt-2 text-sm" aria-live="polite">
-            {error !== "" && (
-              <p className="flex items-center gap-1.5 text-red-600">
-                <AlertTriangle aria-hidden="true" className="h-4 w-4 shrink-0" />
-                <span>{error}</span>
-              </p>
-            )}
-            {success !== "" && (
-              <p className="flex items-center gap-1.5 text-green-600">
-                <CheckCircle2 aria-hidden="true" className="h-4 w-4 shrink-0" />
-                <span>{success}</span>
-              </p>
-            )}
-          </div>
-
-          <div className="grid grid-cols-3 gap-2.5 mt-2">
-            {KEYPAD.map((key) => (
-              <button
-                key={key}
-                type="button"
-                title={key === "-" ? "Backspace" : undefined}
-                onClick={() => pressKey(key)}
-                className={`h-14 rounded-2xl font-bold active:scale-95 transition ${
-                  key === "Clear" ? "bg-slate-100 text-sm text-slate-600" : "bg-slate-50 text-xl text-slate-900 ring-1 ring-slate-200"
-                }`}
-              >
-                {key}
-              </button>
-            ))}
-          </div>
+          <PasscodeMessages error={error} success={success} className="mt-2" />
+          <PasscodeKeypad keys={KEYPAD} backspaceKey="-" onKey={pressKey} className="mt-2" />
 
           <button
             type="button"

@@ -1,8 +1,9 @@
-import { AlertTriangle, CheckCircle2, Lock } from "lucide-react";
+import { Lock } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { Dialog } from "./Dialog";
 import { storeToken, type UserRole } from "./device-session";
 import { MAX_PASSCODE_DIGITS, UNREACHABLE_MESSAGE, unlockButtonLabel, verifyPasscode } from "./passcode-request";
+import { PasscodeKeypad, PasscodeMessages } from "./PasscodeParts";
 
 export interface RoleVerifyDialogProps {
   isOpen: boolean;
@@ -119,38 +120,8 @@ function RoleVerifyPanel({ onClose, onSelectRole, currentRole }: Omit<RoleVerify
           className="h-14 w-full rounded-2xl bg-slate-100 text-center font-mono text-2xl tracking-[0.4em] text-slate-900 outline-none ring-sky-500 placeholder:text-slate-400 focus:ring-2"
         />
 
-        <div className="min-h-6 text-sm" aria-live="polite">
-          {error !== "" && (
-            <p role="alert" className="flex items-center gap-1.5 text-red-600">
-              <AlertTriangle aria-hidden="true" className="h-4 w-4 shrink-0" />
-              <span>{error}</span>
-            </p>
-          )}
-          {success !== "" && (
-            <p className="flex items-center gap-1.5 text-green-600">
-              <CheckCircle2 aria-hidden="true" className="h-4 w-4 shrink-0" />
-              <span>{success}</span>
-            </p>
-          )}
-        </div>
-
-        <div className="grid grid-cols-3 gap-2.5">
-          {KEYPAD.map((key) => (
-            <button
-              key={key}
-              type="button"
-              title={key === "⌫" ? "Backspace" : undefined}
-              // The field keeps the focus, so Enter after tapping digits still submits.
-              onMouseDown={(event) => event.preventDefault()}
-              onClick={() => pressKey(key)}
-              className={`h-12 rounded-2xl font-bold transition active:scale-95 ${
-                key === "Clear" ? "bg-slate-100 text-sm text-slate-600" : "bg-slate-50 text-xl text-slate-900 ring-1 ring-slate-200"
-              }`}
-            >
-              {key}
-            </button>
-          ))}
-        </div>
+        <PasscodeMessages error={error} success={success} />
+        <PasscodeKeypad keys={KEYPAD} backspaceKey="⌫" onKey={pressKey} keepFocus keyHeight="h-12" />
 
         <button
           type="button"

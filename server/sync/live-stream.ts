@@ -79,8 +79,8 @@ export class LiveStream {
   open(response: ServerResponse, role: StreamRole): void {
     if (this.closed) {
       // A stream opened now would hold the shutting-down server open for as long as the device stays.
-      response.writeHead(503, { Connection: "close" });
-      response.end();
+      response.writeHead(503, { "Content-Type": "application/json; charset=utf-8", Connection: "close" });
+      response.end(JSON.stringify({ error: "The server is shutting down." }));
       return;
     }
     response.writeHead(200, STREAM_HEADERS);

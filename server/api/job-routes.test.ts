@@ -4,31 +4,11 @@ import path from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { Job, Payment, WorkshopData } from "../records/types.js";
+import { NEW_JOB_FIELDS, PAYMENT_FIELD_ORDER, staleJob } from "../testing/fixtures.js";
 import { SEED_START, startTestServer, type TestServer } from "../testing/harness.js";
 
-/** The member order of a stored job, as the database file and every answer carry it. */
-const JOB_FIELDS = [
-  "id",
-  "customerName",
-  "customerPhone",
-  "productModel",
-  "productSize",
-  "storageRack",
-  "issueDescription",
-  "status",
-  "estimatedCost",
-  "finalCost",
-  "advancePaid",
-  "balanceDue",
-  "paymentStatus",
-  "payments",
-  "receivedAt",
-  "updatedAt",
-  "partsDetails",
-  "technicianNotes",
-  "assignedWorker",
-];
-const PAYMENT_FIELDS = ["id", "jobId", "amount", "type", "method", "date", "notes", "recordedBy"];
+const JOB_FIELDS = NEW_JOB_FIELDS;
+const PAYMENT_FIELDS = PAYMENT_FIELD_ORDER;
 
 const OWNER_ONLY = "Owner authentication required.";
 const SIGNED_IN_ONLY = "Authentication required.";
@@ -373,37 +353,6 @@ describe("PATCH /api/jobs/:id/rack", () => {
 });
 
 describe("PUT /api/jobs/:id", () => {
-  /** A job whose stored advancePaid (100) disagrees with its payments (300 + 200). */
-  function fixtureJob(): Job {
-    const time = new Date(SEED_START.getTime() - 3_600_000).toISOString();
-    const payment = (k: number, amount: number): Payment => ({
-      id: `PAY-KVR-201-${k}`,
-      jobId: "KVR-201",
-      amount,
-      type: "partial",
-      method: "cash",
-      date: time,
-    });
-    return {
-      id: "KVR-201",
-      customerName: "Mira Dosell",
-      customerPhone: "9000000201",
-      productModel: "24-inch Onida LED",
-      productSize: "24-inch",
-      storageRack: "Shelf 1",
-      issueDescription: "No sound",
-      status: "in_progress",
-      estimatedCost: 1000,
-      finalCost: 1000,
-      advancePaid: 100,
-      balanceDue: 900,
-      paymentStatus: "advance_paid",
-      payments: [payment(1, 300), payment(2, 200)],
-      receivedAt: time,
-      updatedAt: time,
-      assignedWorker: "Worker 1",
-    };
-  }
 
   it("lets a worker change the bench notes alone", async () => {
     const before = structuredClone(stored("KVR-101"));
@@ -446,7 +395,7 @@ describe("PUT /api/jobs/:id", () => {
   });
 
   it("recomputes the money from the payments when a cost is given, and leaves it alone otherwise", async () => {
-    await startWith([fixtureJob()]);
+    await startWith([staleJob()]);
 
     await succeed("PUT", "/api/jobs/KVR-201", { technicianNotes: "noted" }, owner);
     expect(stored("KVR-201")).toMatchObject({ advancePaid: 100, balanceDue: 900 });
@@ -463,7 +412,7 @@ describe("PUT /api/jobs/:id", () => {
     [{ finalCost: "unknown" }, 0, 0, "advance_paid"],
     [{ finalCost: null }, 0, 0, "advance_paid"],
   ])("applies the balance of the payments after %j", async (edit, finalCost, balanceDue, paymentStatus) => {
-    await startWith([fixtureJob()]);
+    await startWith([staleJob()]);
     const { job } = await succeed("PUT", "/api/jobs/KVR-201", edit, owner);
     expect(job).toMatchObject({ finalCost, advancePaid: 500, balanceDue, paymentStatus });
   });

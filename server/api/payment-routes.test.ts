@@ -4,6 +4,7 @@ import type { InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { Customer, Job, Payment, WorkshopData } from "../records/types.js";
 import { SEED_START, startTestServer, type TestServer } from "../testing/harness.js";
+import { staleJob } from "../testing/fixtures.js";
 
 const OWNER_ONLY = "Owner authentication required.";
 const INVALID_AMOUNT = "Valid payment amount required";
@@ -69,40 +70,6 @@ async function startWith(seed?: Job[]) {
   broadcast = vi.spyOn(server.stream, "broadcastSync");
 }
 
-/**
- * A job whose stored advancePaid (100) disagrees with its payments (300 + 200), as a
- * restored or hand-edited record can; it shows which form of the balance rule ran.
- */
-function staleJob(): Job {
-  const time = new Date(SEED_START.getTime() - 3_600_000).toISOString();
-  const payment = (k: number, amount: number): Payment => ({
-    id: `PAY-KVR-201-${k}`,
-    jobId: "KVR-201",
-    amount,
-    type: "partial",
-    method: "cash",
-    date: time,
-  });
-  return {
-    id: "KVR-201",
-    customerName: "Mira Dosell",
-    customerPhone: "9000000201",
-    productModel: "24-inch Onida LED",
-    productSize: "24-inch",
-    storageRack: "Shelf 1",
-    issueDescription: "No sound",
-    status: "in_progress",
-    estimatedCost: 1000,
-    finalCost: 1000,
-    advancePaid: 100,
-    balanceDue: 900,
-    paymentStatus: "advance_paid",
-    payments: [payment(1, 300), payment(2, 200)],
-    receivedAt: time,
-    updatedAt: time,
-    assignedWorker: "Worker 1",
-  };
-}
 
 /** A job registered without any cost or advance: finalCost 0, pending, no payments. */
 async function registerWithoutCost(): Promise<Job> {

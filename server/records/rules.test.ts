@@ -6,32 +6,8 @@ import { jobIdFor, nextJobNumber, nextPaymentId } from "./job-numbers.js";
 import { readNumber } from "./number-reading.js";
 import { formatIndiaTime } from "./time.js";
 import type { Customer, Job, Payment, WorkshopData } from "./types.js";
+import { JOB_FIELD_ORDER, PAYMENT_FIELD_ORDER } from "../testing/fixtures.js";
 
-/** Every member of a job in the order the server writes them. */
-const JOB_FIELD_ORDER = [
-  "id",
-  "customerName",
-  "customerPhone",
-  "productModel",
-  "productSize",
-  "storageRack",
-  "issueDescription",
-  "status",
-  "estimatedCost",
-  "finalCost",
-  "advancePaid",
-  "balanceDue",
-  "paymentStatus",
-  "payments",
-  "receivedAt",
-  "updatedAt",
-  "partsDetails",
-  "technicianNotes",
-  "assignedWorker",
-  "readyAt",
-  "deliveredAt",
-];
-const PAYMENT_FIELD_ORDER = ["id", "jobId", "amount", "type", "method", "date", "notes", "recordedBy"];
 
 /** The members of `record` must appear in the same relative order as in `order`. */
 function expectFieldOrder(record: object, order: readonly string[]): void {

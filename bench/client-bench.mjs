@@ -19,7 +19,9 @@ const { launchBrowser, OWNER_CODE, PHONE, startWorkshop, WORKER_CODE } = await t
 // The list's own search rules give the expected answer to every keystroke.
 const { listJobs, listTitle } = await tsImport("../client/shell/job-search.ts", import.meta.url);
 
-const JOB_COUNTS = [1_000, 5_000];
+/** BENCH_JOBS=5000 measures one size only; BENCH_CPU_SLOWDOWN=4 makes Chromium's CPU that much slower (a mid-range phone). */
+const JOB_COUNTS = process.env.BENCH_JOBS ? process.env.BENCH_JOBS.split(",").map(Number) : [1_000, 5_000];
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? "1");
 /** The page of cards the list mounts at first (PAGE_SIZE of the job list). */
 const FIRST_PAGE = 60;
 /** Cards that must be in place before a keystroke counts as shown: more than a phone screen holds. */
@@ -345,6 +347,10 @@ async function benchShop(browser, jobCount) {
     await page.keyboard.type(WORKER_CODE);
     await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: listTitle("ALL", jobCount) }).waitFor({ timeout: 60_000 });
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    }
     const firstPage = Math.min(jobCount, FIRST_PAGE);
     await page.waitForFunction((count) => document.querySelectorAll("main article").length === count, firstPage, { timeout: STEP_TIMEOUT_MS });
 

@@ -2,7 +2,7 @@ import { Loader2, Plus, Tv, X } from "lucide-react";
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { Job, ShopSettings } from "../../server/records/types.js";
 import { JobCard, type JobCardProps } from "../jobs/JobCard";
-import { emptyStateText, listJobs, listTitle } from "./job-search";
+import { emptyStateText, listJobs, listTitle, prepareSearch } from "./job-search";
 
 /** What every card receives from the root; the functions must be stable so unchanged cards skip re-rendering. */
 export type JobCardCallbacks = Omit<JobCardProps, "job" | "settings" | "isAdmin" | "userRole">;
@@ -24,7 +24,11 @@ export interface JobListProps {
 /** Cards mounted at first, and added each time the end of the list comes near. */
 export const PAGE_SIZE = 60;
 /** Enough cards to fill a wide screen while the rest of a new page is still being mounted. */
-const FIRST_SCREEN = 12;
+const FIRST_SCREEN_WIDE = 12;
+/** A phone shows two or three cards; mounting fewer at first keeps each keystroke quick there. */
+const FIRST_SCREEN_PHONE = 6;
+const firstScreen = () =>
+  typeof window !== "undefined" && window.matchMedia?.("(max-width: 639px)").matches ? FIRST_SCREEN_PHONE : FIRST_SCREEN_WIDE;
 // Start mounting the next page a little before the last card is on screen.
 const SENTINEL_MARGIN = "600px 0px";
 
@@ -36,6 +40,12 @@ const SENTINEL_MARGIN = "600px 0px";
 export function JobList(props: JobListProps) {
   const { jobs, searchQuery, currentFilter, initialLoading, onViewAll, onClearSearch, onOpenNewJob } = props;
   const listed = useMemo(() => listJobs(jobs, searchQuery, currentFilter), [jobs, searchQuery, currentFilter]);
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (!idle) return;
+    const handle = idle(() => prepareSearch(jobs));
+    return () => globalThis.cancelIdleCallback?.(handle);
+  }, [jobs]);
   const title = listTitle(currentFilter, listed.length);
 
   return (
@@ -125,7 +135,7 @@ function PagedCards({ listed, resetKey, settings, isAdmin, userRole, card }: Pag
   // once; the rest of the page follows in a background render that the next keystroke may
   // interrupt. A reload keeps the key, and with it every mounted card.
   const settledKey = useDeferredValue(resetKey);
-  const mounted = settledKey === resetKey ? shown : Math.min(shown, FIRST_SCREEN);
+  const mounted = settledKey === resetKey ? shown : Math.min(shown, firstScreen());
   const sentinel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

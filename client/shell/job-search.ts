@@ -63,6 +63,14 @@ export function jobSearchDigits(job: Job): string {
   return searchKey(job).digits;
 }
 
+/**
+ * Builds the search keys of jobs not searched yet, so that the first keystroke after a load
+ * does not pay for all of them at once. Meant to run while the device is idle.
+ */
+export function prepareSearch(jobs: readonly Job[]): void {
+  for (const job of jobs) searchKey(job);
+}
+
 export function parseQuery(searchQuery: string): SearchQuery {
   const query = searchQuery.trim().toLowerCase();
   return { text: query.replace(/\s+/g, " "), digits: query.replace(/\D/g, "") };

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { Job, Payment, WorkshopData } from "../records/types.js";
-import { NEW_JOB_FIELDS, PAYMENT_FIELD_ORDER, staleJob } from "../testing/fixtures.js";
+import { NEW_JOB_FIELDS, PAYMENT_FIELD_ORDER, refusalCheck, staleJob } from "../testing/fixtures.js";
 import { SEED_START, startTestServer, type TestServer } from "../testing/harness.js";
 
 const JOB_FIELDS = NEW_JOB_FIELDS;
@@ -43,26 +43,7 @@ async function succeed(method: InjectOptions["method"], url: string, body: unkno
 const register = async (body: Record<string, unknown>, token = worker) =>
   (await succeed("POST", "/api/jobs", body, token)) as { job: Job; customer: unknown };
 
-/** A refused request answers with its status and text, and leaves the document, the file and the stream alone. */
-async function expectRefused(
-  method: InjectOptions["method"],
-  url: string,
-  body: unknown,
-  token: string | undefined,
-  status: number,
-  error: string,
-) {
-  const before = structuredClone(server.workshop.data);
-  const fileBefore = await readFile(databaseFile(), "utf8");
-  const revision = server.workshop.revision;
-  const response = await server.call(method, url, body, token);
-  expect(response.statusCode).toBe(status);
-  expect(response.json()).toEqual({ error });
-  expect(server.workshop.data).toEqual(before);
-  expect(server.workshop.revision).toBe(revision);
-  expect(await readFile(databaseFile(), "utf8")).toBe(fileBefore);
-  expect(broadcast).not.toHaveBeenCalled();
-}
+const expectRefused = refusalCheck(() => ({ server, broadcast }));
 
 /** Starts the server over the given jobs (the seed jobs by default) on a clock that moves only by `tick`. */
 async function startWith(seed?: Job[]) {

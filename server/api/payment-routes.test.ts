@@ -4,7 +4,7 @@ import type { InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { Customer, Job, Payment, WorkshopData } from "../records/types.js";
 import { SEED_START, startTestServer, type TestServer } from "../testing/harness.js";
-import { staleJob } from "../testing/fixtures.js";
+import { refusalCheck, staleJob } from "../testing/fixtures.js";
 
 const OWNER_ONLY = "Owner authentication required.";
 const INVALID_AMOUNT = "Valid payment amount required";
@@ -40,26 +40,7 @@ async function succeed(method: InjectOptions["method"], url: string, body: unkno
 const pay = async (id: string, body: Record<string, unknown>, token = worker) =>
   (await succeed("POST", `/api/jobs/${id}/payments`, body, token)) as { job: Job; payment: Payment };
 
-/** A refused request answers with its status and text, and leaves the document, the file and the stream alone. */
-async function expectRefused(
-  method: InjectOptions["method"],
-  url: string,
-  body: unknown,
-  token: string | undefined,
-  status: number,
-  error: string,
-) {
-  const before = structuredClone(server.workshop.data);
-  const fileBefore = await readFile(databaseFile(), "utf8");
-  const revision = server.workshop.revision;
-  const response = await server.call(method, url, body, token);
-  expect(response.statusCode).toBe(status);
-  expect(response.json()).toEqual({ error });
-  expect(server.workshop.data).toEqual(before);
-  expect(server.workshop.revision).toBe(revision);
-  expect(await readFile(databaseFile(), "utf8")).toBe(fileBefore);
-  expect(broadcast).not.toHaveBeenCalled();
-}
+const expectRefused = refusalCheck(() => ({ server, broadcast }));
 
 /** Starts the server over the given jobs (the seed jobs by default) on a clock that moves only by `tick`. */
 async function startWith(seed?: Job[]) {

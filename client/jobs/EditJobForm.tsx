@@ -3,18 +3,16 @@ import type { Job, ShopSettings } from "../../server/records/types.js";
 import { Dialog } from "../shell/Dialog";
 import { apiRequest } from "../shell/server-link";
 import {
+  FormFooter,
   AMOUNT_NOT_NEGATIVE,
-  BUTTON_TEXT,
   FormMessage,
   JOB_FIELD_LABELS,
   JOB_STATUS_OPTIONS,
   MODEL_REQUIRED,
   NAME_REQUIRED,
   NETWORK_FAILURE,
-  PRIMARY_BUTTON,
   readAmount,
   refusalText,
-  SECONDARY_BUTTON,
   SelectField,
   TextAreaField,
   TextField,
@@ -145,16 +143,7 @@ export function EditJobForm({ job, settings, onClose, onSaved }: EditJobFormProp
     initial.storageRack,
   );
 
-  const footer = (
-    <>
-      <button type="button" onClick={onClose} className={SECONDARY_BUTTON}>
-        {BUTTON_TEXT.cancel}
-      </button>
-      <button type="submit" form={formId} disabled={busy} className={PRIMARY_BUTTON}>
-        {busy ? BUTTON_TEXT.saving : "Save changes"}
-      </button>
-    </>
-  );
+  const footer = <FormFooter formId={formId} busy={busy} submitLabel="Save changes" onCancel={onClose} />;
 
   return (
     <Dialog title={`Edit Job ${job.id}`} onClose={onClose} footer={footer}>

@@ -4,8 +4,8 @@ import type { Customer, Job, ShopSettings } from "../../server/records/types.js"
 import { Dialog } from "../shell/Dialog";
 import { apiRequest } from "../shell/server-link";
 import {
+  FormFooter,
   AMOUNT_NOT_NEGATIVE,
-  BUTTON_TEXT,
   ChoiceField,
   FormMessage,
   JOB_FIELD_LABELS,
@@ -15,10 +15,8 @@ import {
   NAME_REQUIRED,
   NETWORK_FAILURE,
   PAYMENT_METHOD_OPTIONS,
-  PRIMARY_BUTTON,
   readAmount,
   refusalText,
-  SECONDARY_BUTTON,
   SelectField,
   TextAreaField,
   TextField,
@@ -187,16 +185,7 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
     }
   };
 
-  const footer = (
-    <>
-      <button type="button" onClick={onClose} className={SECONDARY_BUTTON}>
-        {BUTTON_TEXT.cancel}
-      </button>
-      <button type="submit" form={formId} disabled={busy} className={PRIMARY_BUTTON}>
-        {busy ? BUTTON_TEXT.saving : "Register Job"}
-      </button>
-    </>
-  );
+  const footer = <FormFooter formId={formId} busy={busy} submitLabel="Register Job" onCancel={onClose} />;
 
   return (
     <Dialog title="New Repair Job" onClose={onClose} footer={footer}>

@@ -98,44 +98,59 @@ interface FieldFrame {
   className?: string;
 }
 
-export function TextField({ label, error, hint, className, ...input }: FieldFrame & InputHTMLAttributes<HTMLInputElement>) {
+/** The label, the control and its error and hint: one field of a form. */
+function FieldBox({
+  label,
+  error,
+  hint,
+  className,
+  control,
+}: FieldFrame & { control(ids: { id: string; invalid?: true; describedBy?: string }): ReactNode }) {
   const id = useId();
   return (
     <div className={className}>
       <label htmlFor={id} className={LABEL}>
         {label}
       </label>
-      <input
-        id={id}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
-        className={`${CONTROL} ${controlBorder(error)} min-h-11`}
-        {...input}
-      />
+      {control({ id, invalid: error ? true : undefined, describedBy: error ? `${id}-error` : undefined })}
       <FieldError id={`${id}-error`} error={error} />
       {hint}
     </div>
   );
 }
 
-export function TextAreaField({ label, error, hint, className, ...input }: FieldFrame & TextareaHTMLAttributes<HTMLTextAreaElement>) {
-  const id = useId();
+export function TextField({ label, error, hint, className, ...input }: FieldFrame & InputHTMLAttributes<HTMLInputElement>) {
   return (
-    <div className={className}>
-      <label htmlFor={id} className={LABEL}>
-        {label}
-      </label>
-      <textarea
-        id={id}
-        rows={2}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
-        className={`${CONTROL} ${controlBorder(error)} py-2`}
-        {...input}
-      />
-      <FieldError id={`${id}-error`} error={error} />
-      {hint}
-    </div>
+    <FieldBox
+      {...{ label, error, hint, className }}
+      control={({ id, invalid, describedBy }) => (
+        <input
+          id={id}
+          aria-invalid={invalid}
+          aria-describedby={describedBy}
+          className={`${CONTROL} ${controlBorder(error)} min-h-11`}
+          {...input}
+        />
+      )}
+    />
+  );
+}
+
+export function TextAreaField({ label, error, hint, className, ...input }: FieldFrame & TextareaHTMLAttributes<HTMLTextAreaElement>) {
+  return (
+    <FieldBox
+      {...{ label, error, hint, className }}
+      control={({ id, invalid, describedBy }) => (
+        <textarea
+          id={id}
+          rows={2}
+          aria-invalid={invalid}
+          aria-describedby={describedBy}
+          className={`${CONTROL} ${controlBorder(error)} py-2`}
+          {...input}
+        />
+      )}
+    />
   );
 }
 
@@ -147,22 +162,33 @@ export function SelectField({
   options,
   ...select
 }: FieldFrame & { options: readonly Option[] } & SelectHTMLAttributes<HTMLSelectElement>) {
-  const id = useId();
   return (
-    <div className={className}>
-      <label htmlFor={id} className={LABEL}>
-        {label}
-      </label>
-      <select id={id} className={`${CONTROL} ${controlBorder(error)} min-h-11`} {...select}>
-        {options.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
-      </select>
-      <FieldError id={`${id}-error`} error={error} />
-      {hint}
-    </div>
+    <FieldBox
+      {...{ label, error, hint, className }}
+      control={({ id }) => (
+        <select id={id} className={`${CONTROL} ${controlBorder(error)} min-h-11`} {...select}>
+          {options.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+      )}
+    />
+  );
+}
+
+/** Cancel and the submit button of a form dialog; the submit button shows the busy text while saving. */
+export function FormFooter({ formId, busy, submitLabel, onCancel }: { formId: string; busy: boolean; submitLabel: string; onCancel(): void }) {
+  return (
+    <>
+      <button type="button" onClick={onCancel} className={SECONDARY_BUTTON}>
+        {BUTTON_TEXT.cancel}
+      </button>
+      <button type="submit" form={formId} disabled={busy} className={PRIMARY_BUTTON}>
+        {busy ? BUTTON_TEXT.saving : submitLabel}
+      </button>
+    </>
   );
 }
 

@@ -93,6 +93,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
   );
 
   const closeNewJob = useCallback(() => openDialog({ newJob: false }), [openDialog]);
+  const closeEditForm = useCallback(() => openDialog({ editForm: false, editJob: null }), [openDialog]);
   const jobCreated = useCallback(
     (job: Job) => {
       setDialogs((current) => ({
@@ -151,9 +152,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
         <EditJobForm
           job={dialogs.editJob}
           settings={settings}
-          onClose={() => openDialog({ editForm: false, editJob: null })}
+          onClose={closeEditForm}
           onSaved={() => {
-            openDialog({ editForm: false, editJob: null });
+            closeEditForm();
             void reload();
           }}
         />

@@ -5,6 +5,7 @@ import { AttemptThrottle } from "./attempt-throttle.js";
 import { registerAuthRoutes } from "./auth-routes.js";
 import { type DevAssetServer, registerClientRoutes } from "./client-routes.js";
 import { ApiError, TEXTS } from "./errors.js";
+import { MAX_BODY_DEPTH, nestsDeeperThan } from "./json-depth.js";
 import { registerJobRoutes } from "./job-routes.js";
 import { registerPaymentRoutes } from "./payment-routes.js";
 import { registerReadRoutes } from "./read-routes.js";
@@ -58,13 +59,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 /**
  * Every body is JSON or nothing: a JSON content type is parsed (with Fastify's
  * prototype-poisoning protection), an empty JSON body and any other content type read
- * as an empty object, and malformed JSON is refused with 400.
+ * as an empty object, and malformed JSON, or JSON nested deeper than any request of the API,
+ * is refused with 400.
  */
 function registerBodyParsing(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if ((body as string).trim() === "") return done(null, {});
+    if (nestsDeeperThan(body as string, MAX_BODY_DEPTH)) return done(new ApiError(400, TEXTS.nestedTooDeeply), undefined);
     parseJson(request, body as string, (error: Error | null, value?: unknown) => {
       if (error) done(new ApiError(400, TEXTS.invalidJson), undefined);
       else done(null, value);

@@ -28,6 +28,7 @@ export const TEXTS = {
   wrongPasscode: "Incorrect passcode. Please enter valid secret code.",
   wrongAdminCode: "Incorrect admin code",
   invalidJson: "The request body is not valid JSON.",
+  nestedTooDeeply: "Request body is nested too deeply.",
   bodyTooLarge: "The request body is too large.",
   notFound: "Not found",
   internal: "Internal server error",

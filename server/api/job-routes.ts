@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { applyStandardBalance, creationBalance } from "../records/balance.js";
 import { isJobRecord, recomputeCustomer } from "../records/customers.js";
 import { advancePaymentId, jobIdFor, nextJobNumber } from "../records/job-numbers.js";
-import { readNumber, readText } from "../records/number-reading.js";
+import { readMoney, readText } from "../records/number-reading.js";
 import { normalizePhone } from "../records/phone.js";
 import { JOB_STATUSES, type Job, type Payment } from "../records/types.js";
 import type { AppDeps } from "./app.js";
@@ -53,11 +53,11 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
     const now = workshop.now();
     const number = nextJobNumber(data.jobs);
     const id = jobIdFor(number);
-    const estimated = readNumber(body.estimatedCost);
+    const estimated = readMoney(body.estimatedCost);
     const estimatedCost = Number.isNaN(estimated) ? 0 : estimated;
-    const givenFinal = readNumber(body.finalCost);
+    const givenFinal = readMoney(body.finalCost);
     const finalCost = givenFinal === 0 || Number.isNaN(givenFinal) ? estimatedCost : givenFinal;
-    const advanceRead = readNumber(body.advancePaid);
+    const advanceRead = readMoney(body.advancePaid);
     const advance = Number.isNaN(advanceRead) ? 0 : advanceRead;
     const assignedWorker = readText(body.assignedWorker);
 
@@ -152,7 +152,7 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
     if (has(body, "finalCost") || has(body, "estimatedCost")) {
       for (const field of ["finalCost", "estimatedCost"] as const) {
         if (!has(body, field)) continue;
-        const value = readNumber(body[field]);
+        const value = readMoney(body[field]);
         job[field] = Number.isNaN(value) ? 0 : value;
       }
       applyStandardBalance(job);

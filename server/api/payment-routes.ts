@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { applyCostBalance, applyPaymentBalance, applyStandardBalance } from "../records/balance.js";
 import { recomputeCustomer } from "../records/customers.js";
 import { nextPaymentId } from "../records/job-numbers.js";
-import { money, readNumber, readText } from "../records/number-reading.js";
+import { money, readMoney, readText } from "../records/number-reading.js";
 import type { Job, Payment } from "../records/types.js";
 import type { AppDeps } from "./app.js";
 import { ApiError, jobNotFound, TEXTS } from "./errors.js";
@@ -24,7 +24,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { workshop, sessions
   const recordPayment = async (request: FastifyRequest) => {
     requireAuth(request, sessions);
     const body = bodyOf(request);
-    const amount = readNumber(body.amount);
+    const amount = readMoney(body.amount);
     if (!isValidAmount(amount)) throw new ApiError(400, TEXTS.invalidAmount);
     const job = findJob(request);
     const dueBefore = money(job.balanceDue);
@@ -51,7 +51,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { workshop, sessions
 
   app.patch("/api/jobs/:id/cost", async (request) => {
     requireOwner(request, sessions);
-    const finalCost = readNumber(bodyOf(request).finalCost);
+    const finalCost = readMoney(bodyOf(request).finalCost);
     if (Number.isNaN(finalCost) || finalCost < 0) throw new ApiError(400, TEXTS.invalidCost);
     const job = findJob(request);
     job.finalCost = finalCost;
@@ -85,7 +85,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { workshop, sessions
     const body = bodyOf(request);
     let amount: number | undefined;
     if (has(body, "amount")) {
-      amount = readNumber(body.amount);
+      amount = readMoney(body.amount);
       if (!isValidAmount(amount)) throw new ApiError(400, TEXTS.invalidAmount);
     }
     if (amount !== undefined) payment.amount = amount;

@@ -28,3 +28,16 @@ export function readText(value: unknown): string | undefined {
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return undefined;
 }
+
+/** Ten thousand crore rupees: no repair comes near it, and no sum of such amounts can overflow. */
+export const MONEY_CEILING = 10_000_000_000;
+
+/**
+ * Number reading for money. JSON has no Infinity, so a value that is not finite (1e999, or
+ * a sum of two 1e308) would be stored as null; such a value, and one beyond the ceiling
+ * either way, reads as not-a-number and meets the endpoint's rule for one.
+ */
+export function readMoney(value: unknown): number {
+  const amount = readNumber(value);
+  return Number.isFinite(amount) && Math.abs(amount) <= MONEY_CEILING ? amount : NaN;
+}

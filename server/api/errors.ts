@@ -25,6 +25,8 @@ export const TEXTS = {
   invalidAmount: "Valid payment amount required",
   invalidCost: "Valid final cost required",
   invalidBackup: "Invalid backup data structure. 'jobs' array required.",
+  invalidBackupJob: (position: number) =>
+    `Invalid backup data structure. Job ${position} of the 'jobs' list is not a job record with a text 'id'.`,
   wrongPasscode: "Incorrect passcode. Please enter valid secret code.",
   wrongAdminCode: "Incorrect admin code",
   invalidJson: "The request body is not valid JSON.",

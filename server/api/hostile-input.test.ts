@@ -138,3 +138,74 @@ describe("money that is not a finite number, or beyond any repair", () => {
     expect((await fileOnDisk()).customers["9123450101"].totalSpent).toBe(20_000_000_200);
   });
 });
+
+describe("records restored from a backup that are not whole jobs", () => {
+  const whole = {
+    id: "KVR-900",
+    customerName: "Ilsa Moran",
+    customerPhone: "9000000900",
+    productModel: "43-inch LED TV",
+    status: "received",
+    finalCost: 1000,
+    payments: [{ id: "PAY-KVR-900-1", jobId: "KVR-900", amount: 100, type: "advance", method: "cash", date: "2025-01-10T10:00:00.000Z" }],
+    receivedAt: "2025-01-10T10:00:00.000Z",
+  };
+  const { payments: _payments, ...withoutPayments } = whole;
+
+  it.each([
+    ["a bare string", "KVR-900"],
+    ["a number", 900],
+    ["null", null],
+    ["a list", [whole]],
+    ["a job with a numeric id", { ...whole, id: 900 }],
+    ["a job without an id", { customerName: "Ilsa Moran" }],
+  ])("refuses %s in the job list, naming its position, and changes nothing", async (_case, element) => {
+    const { owner } = await start();
+    const before = structuredClone(server.workshop.data);
+    const response = await server.call("POST", "/api/restore", { jobs: [whole, element] }, owner);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toBe("Invalid backup data structure. Job 2 of the 'jobs' list is not a job record with a text 'id'.");
+    expect(server.workshop.data).toEqual(before);
+  });
+
+  const malformed: Array<[string, Record<string, unknown>]> = [
+    ["without payments", withoutPayments],
+    ["with payments as a text", { ...whole, payments: "none" }],
+    ["with payments as an object", { ...whole, payments: { first: whole.payments[0] } }],
+    ["with payments as a number", { ...whole, payments: 3 }],
+    ["with elements of payments that are not records", { ...whole, payments: [null, 7, "x", whole.payments[0]] }],
+    ["with a payment amount that is a text", { ...whole, payments: [{ ...whole.payments[0], amount: "lots" }] }],
+    ["with a numeric phone and status", { ...whole, customerPhone: 9000000900, status: 4 }],
+    ["without a phone, costs or times", { id: "KVR-900", customerName: "Ilsa Moran", payments: [] }],
+    ["with costs and times of other types", { ...whole, finalCost: "abc", advancePaid: {}, balanceDue: [], receivedAt: 5 }],
+  ];
+
+  const requests: Array<[string, "GET" | "POST" | "PUT" | "PATCH" | "DELETE", string, unknown]> = [
+    ["status", "PATCH", "/api/jobs/KVR-900/status", { status: "ready" }],
+    ["rack", "PATCH", "/api/jobs/KVR-900/rack", { storageRack: "Shelf 1" }],
+    ["notes", "PUT", "/api/jobs/KVR-900", { technicianNotes: "Checked" }],
+    ["core edit", "PUT", "/api/jobs/KVR-900", { customerPhone: "9000000901", finalCost: 1200, status: "delivered" }],
+    ["payment", "POST", "/api/jobs/KVR-900/payments", { amount: 300 }],
+    ["cost", "PATCH", "/api/jobs/KVR-900/cost", { finalCost: 800 }],
+    ["payment correction", "PUT", "/api/jobs/KVR-900/payments/PAY-KVR-900-1", { amount: 150, notes: "" }],
+    ["payment removal", "DELETE", "/api/jobs/KVR-900/payments/PAY-KVR-900-1", undefined],
+    ["new job", "POST", "/api/jobs", { customerName: "Rana Vesk", customerPhone: "9000000900", productModel: "24-inch LED", advancePaid: 100 }],
+    ["customer lookup", "GET", "/api/customers/9000000900", undefined],
+    ["data", "GET", "/api/data", undefined],
+    ["backup", "GET", "/api/backup", undefined],
+    ["delete", "DELETE", "/api/jobs/KVR-900", undefined],
+    ["delete all", "POST", "/api/jobs/delete-all", {}],
+  ];
+
+  it.each(malformed)("every endpoint answers a job %s without a server error, and the file parses", async (_case, record) => {
+    const { owner } = await start();
+    const restored = await server.call("POST", "/api/restore", { jobs: [record, ...server.workshop.data.jobs] }, owner);
+    expect(restored.statusCode).toBe(200);
+    for (const [name, method, url, body] of requests) {
+      const response = await server.call(method, url, body, owner);
+      expect([name, response.statusCode < 500]).toEqual([name, true]);
+      await fileOnDisk();
+    }
+    expect(server.log.errors).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { applyCostBalance, applyPaymentBalance, applyStandardBalance } from "../records/balance.js";
+import { applyCostBalance, applyPaymentBalance, applyStandardBalance, paymentsOf } from "../records/balance.js";
 import { recomputeCustomer } from "../records/customers.js";
 import { nextPaymentId } from "../records/job-numbers.js";
 import { money, readMoney, readText } from "../records/number-reading.js";
@@ -18,8 +18,6 @@ export function registerPaymentRoutes(app: FastifyInstance, { workshop, sessions
     if (!job) throw jobNotFound();
     return job;
   };
-  // A restored record may lack its list of payments.
-  const paymentsOf = (job: Job): Payment[] => (Array.isArray(job.payments) ? job.payments : []);
 
   const recordPayment = async (request: FastifyRequest) => {
     requireAuth(request, sessions);

@@ -36,6 +36,9 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     requireOwner(request, sessions);
     const body = bodyOf(request);
     if (!Array.isArray(body.jobs)) throw new ApiError(400, TEXTS.invalidBackup);
+    // Records are stored as the backup holds them, but every endpoint finds a job by its text id.
+    const unusable = body.jobs.findIndex((job) => !isObject(job) || typeof job.id !== "string");
+    if (unusable !== -1) throw new ApiError(400, TEXTS.invalidBackupJob(unusable + 1));
     const settings = isObject(body.settings) ? await settingsToMerge(body.settings) : undefined;
     const data = workshop.data;
     data.jobs = body.jobs as Job[];

@@ -8,9 +8,19 @@ import type { Job, Payment, PaymentStatus } from "./types.js";
  */
 type MoneyFields = Pick<Job, "finalCost" | "advancePaid" | "balanceDue" | "paymentStatus">;
 
-export function sumPayments(payments: readonly Pick<Payment, "amount">[] | undefined): number {
+/**
+ * The payment records of a job. A restored job is stored untested, so its `payments` may be
+ * absent or of another type (read as none), or hold elements that are not records (skipped).
+ */
+export function paymentsOf(job: Pick<Job, "payments">): Payment[] {
+  const payments: unknown = job.payments;
+  if (!Array.isArray(payments)) return [];
+  return payments.filter((payment): payment is Payment => typeof payment === "object" && payment !== null && !Array.isArray(payment));
+}
+
+export function sumPayments(job: Pick<Job, "payments">): number {
   let total = 0;
-  for (const payment of payments ?? []) total += money(payment.amount);
+  for (const payment of paymentsOf(job)) total += money(payment.amount);
   return total;
 }
 
@@ -31,7 +41,7 @@ export function creationBalance(finalCost: number, advance: number): MoneyFields
 
 /** Standard: after a cost edit or a payment correction or removal, the payments are summed again. */
 export function applyStandardBalance(job: Job): void {
-  const paid = sumPayments(job.payments);
+  const paid = sumPayments(job);
   const finalCost = money(job.finalCost);
   job.advancePaid = paid;
   job.balanceDue = owed(finalCost, paid);
@@ -40,7 +50,7 @@ export function applyStandardBalance(job: Job): void {
 
 /** Payment: money was just received, so a balance of 0 is paid in full even when no cost is set. */
 export function applyPaymentBalance(job: Job): void {
-  const paid = sumPayments(job.payments);
+  const paid = sumPayments(job);
   job.advancePaid = paid;
   job.balanceDue = owed(money(job.finalCost), paid);
   job.paymentStatus = job.balanceDue === 0 ? "paid_in_full" : "advance_paid";

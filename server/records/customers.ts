@@ -22,7 +22,7 @@ export function summariseCustomer(phoneKey: string, jobs: readonly Job[]): Custo
   let totalSpent = 0;
   let totalPending = 0;
   for (const job of ordered) {
-    totalSpent += sumPayments(job.payments);
+    totalSpent += sumPayments(job);
     if (!CLOSED_STATUSES.has(job.status)) totalPending += Math.max(0, money(job.balanceDue));
   }
   return {

@@ -1,4 +1,5 @@
-import { pathToFileURL } from "node:url";
+import { realpathSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { type FastifyInstance } from "fastify";
 import { buildApp } from "./api/app.js";
 import { startDevAssetServer } from "./api/client-routes.js";
@@ -41,8 +42,9 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   });
 
   if (config.syncEnabled) {
-    // The relay client joins here; until it exists the server runs on its own.
-    log.info(`[SYNC] Cross-city relay enabled: ${config.syncRelayUrl}`);
+    log.info(
+      "[SYNC] SYNC_RELAY_URL, SYNC_SHOP_ID and SYNC_AUTH_CODE are set, but this version of the server does not synchronise with a relay: they are ignored.",
+    );
   } else {
     log.info("[SYNC] Cross-city relay disabled. Configure SYNC_RELAY_URL, SYNC_SHOP_ID and SYNC_AUTH_CODE in .env.");
   }
@@ -78,8 +80,21 @@ function stopOnSignals(server: RunningServer): void {
   process.once("SIGTERM", stop);
 }
 
-const isEntryPoint = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-if (isEntryPoint) {
+/**
+ * Whether this file was started as the program. Node runs the real file behind a symlinked
+ * path (a release directory linked as `current`), so both sides are compared as real paths.
+ */
+function isEntryPoint(): boolean {
+  const started = process.argv[1];
+  if (started === undefined) return false;
+  try {
+    return realpathSync(started) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
   startServer().then(stopOnSignals, (error: unknown) => {
     if (error instanceof PortTakenError) console.error(error.message);
     else console.error("Failed to start server:", error);

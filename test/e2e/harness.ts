@@ -86,7 +86,8 @@ async function spawnServer(dir: string, port: number | undefined): Promise<{ chi
   }
 }
 
-function listeningAddress(child: ChildProcess): Promise<string> {
+/** The address the server names in its "Server running on" line; rejects with its output when it exits first. */
+export function listeningAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = "";
     const onData = (chunk: Buffer) => {

@@ -18,7 +18,12 @@ export interface Config {
   syncDeviceId: string;
   /** The relay is used exactly when its address, shop and access code are all given. */
   syncEnabled: boolean;
-  geminiApiKey: string | undefined;
+  /** Read on every diagnosis, so a key set or removed in the environment counts from the next request. */
+  geminiApiKey: () => string | undefined;
+  /** The model that writes diagnosis reports. */
+  geminiModel: string;
+  /** How long a diagnosis waits for the model before the built-in rules answer. */
+  geminiTimeoutMs: number;
   defaultAdminCode: string | undefined;
   defaultWorkerCode: string | undefined;
   legacyAdminCode: string | undefined;
@@ -41,6 +46,22 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value === "" ? undefined : value;
 }
 
+export const DEFAULT_GEMINI_MODEL = "gemini-3.8-flash";
+export const DEFAULT_GEMINI_TIMEOUT_MS = 20_000;
+
+/** Node's timers take at most 2^31 - 1 ms; a longer one would fire at once. */
+const LONGEST_TIMER_MS = 2_147_483_647;
+
+function readTimeoutMs(text: string | undefined): number {
+  const digits = (text ?? "").trim();
+  if (digits === "") return DEFAULT_GEMINI_TIMEOUT_MS;
+  const value = /^\d+$/.test(digits) ? Number(digits) : NaN;
+  if (!(value >= 1 && value <= LONGEST_TIMER_MS)) {
+    throw new Error(`GEMINI_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}, not "${text}"`);
+  }
+  return value;
+}
+
 export function readConfig(env: Environment, workDir: string): Config {
   const portText = env.PORT ?? "";
   const port = portText.trim() === "" ? 3000 : Number(portText);
@@ -60,7 +81,9 @@ export function readConfig(env: Environment, workDir: string): Config {
     syncAuthCode,
     syncDeviceId: optional(env.SYNC_DEVICE_ID) ?? `${hostname()}-${process.pid}`,
     syncEnabled: syncRelayUrl !== "" && syncShopId !== "" && syncAuthCode !== "",
-    geminiApiKey: optional(env.GEMINI_API_KEY),
+    geminiApiKey: () => optional(env.GEMINI_API_KEY?.trim()),
+    geminiModel: optional(env.GEMINI_MODEL?.trim()) ?? DEFAULT_GEMINI_MODEL,
+    geminiTimeoutMs: readTimeoutMs(env.GEMINI_TIMEOUT_MS),
     defaultAdminCode: optional(env.DEFAULT_ADMIN_CODE?.trim()),
     defaultWorkerCode: optional(env.DEFAULT_WORKER_CODE?.trim()),
     legacyAdminCode: optional(env.LEGACY_ADMIN_CODE?.trim()),

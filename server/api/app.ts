@@ -1,5 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
+import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
+import { registerIntelligenceRoutes } from "../intelligence/intelligence-routes.js";
 import type { LiveStream } from "../sync/live-stream.js";
 import { AttemptThrottle } from "./attempt-throttle.js";
 import { registerAuthRoutes } from "./auth-routes.js";
@@ -17,7 +19,9 @@ import type { Workshop } from "./workshop.js";
 /** Large enough for a whole backup document sent to /api/restore. */
 export const BODY_LIMIT = 64 * 1024 * 1024;
 
-export type AppConfig = Pick<Config, "production" | "distDir" | "defaultAdminCode" | "defaultWorkerCode">;
+/** Without the Gemini settings, diagnosis answers from the built-in rules. */
+export type AppConfig = Pick<Config, "production" | "distDir" | "defaultAdminCode" | "defaultWorkerCode"> &
+  Partial<Pick<Config, "geminiApiKey" | "geminiModel" | "geminiTimeoutMs">>;
 
 export interface AppDeps {
   workshop: Workshop;
@@ -25,6 +29,8 @@ export interface AppDeps {
   stream: LiveStream;
   config: AppConfig;
   throttle: AttemptThrottle;
+  /** The diagnosis model; Gemini with the configured model and time limit when not given. */
+  connectDiagnosisModel?: ConnectDiagnosisModel;
 }
 
 export type BuildAppOptions = Omit<AppDeps, "throttle"> & {
@@ -48,6 +54,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerPaymentRoutes(app, deps);
   registerAuthRoutes(app, deps);
   registerSettingsRoutes(app, deps);
+  registerIntelligenceRoutes(app, deps);
   const devServer = !deps.config.production && options.devAssets ? await options.devAssets(app) : undefined;
   await registerClientRoutes(app, deps.config, devServer);
 

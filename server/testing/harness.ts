@@ -6,6 +6,7 @@ import { buildApp } from "../api/app.js";
 import { AttemptThrottle } from "../api/attempt-throttle.js";
 import { SessionStore } from "../api/sessions.js";
 import { Workshop } from "../api/workshop.js";
+import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
 import { loadDatabase } from "../records/database.js";
 import { seedJobs } from "../records/defaults.js";
 import { memoryLogger } from "../records/logger.js";
@@ -25,6 +26,8 @@ export interface TestServerOptions {
   heartbeatMs?: number;
   production?: boolean;
   distDir?: string;
+  /** A model key and client for diagnosis (a made-up key, a fake service); without them the built-in rules answer. */
+  gemini?: { apiKey: string; connect: ConnectDiagnosisModel };
 }
 
 export interface TestServer {
@@ -71,11 +74,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     sessions,
     stream,
     throttle,
+    connectDiagnosisModel: options.gemini?.connect,
     config: {
       production: options.production ?? false,
       distDir: options.distDir ?? path.join(workDir, "dist"),
       defaultAdminCode,
       defaultWorkerCode,
+      geminiApiKey: () => options.gemini?.apiKey,
     },
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizePhone } from "./phone.js";
+import { normalizePhone } from "./phone-key.js";
 
 describe("normalizePhone", () => {
   it.each([

@@ -199,10 +199,10 @@ describe("verifying", () => {
     expect(field()).toHaveTextContent(/^\*{4}$/);
   });
 
-  it("shows Verifying... with the submit key disabled while the check runs; the keypad stays usable", async () => {
+  it("shows Verifying... with the submit key disabled while the check runs, sends no second check; the keypad stays usable", async () => {
     let answer: (response: Response) => void = () => {};
     const answers = [() => Promise.reject(new TypeError("Failed to fetch")), () => new Promise<Response>((resolve) => (answer = resolve))];
-    serve(() => answers.shift()!());
+    const sent = serve(() => answers.shift()!());
     const { user, field, press, submitKey } = setup();
     await user.keyboard("1234{Enter}");
     expect(await screen.findByText(UNREACHABLE)).toBeInTheDocument();
@@ -210,6 +210,9 @@ describe("verifying", () => {
     expect(screen.queryByText(UNREACHABLE)).not.toBeInTheDocument();
     expect(submitKey()).toHaveTextContent("Verifying...");
     expect(submitKey()).toBeDisabled();
+    // Enter is not held back by the disabled key, only by the check under way.
+    await user.keyboard("{Enter}");
+    expect(sent).toHaveLength(2);
     await press("5");
     expect(field()).toHaveTextContent(/^\*{5}$/);
     await act(async () => answer(new Response(JSON.stringify({ success: false, error: "Invalid code" }), { status: 401 })));

@@ -4,6 +4,7 @@ import { storeToken, type UserRole } from "../../lib/device-session";
 import { MAX_PASSCODE_DIGITS, UNREACHABLE_MESSAGE, unlockButtonLabel, verifyPasscode } from "./passcode-request";
 import { PasscodeKeypad } from "../../ui/PasscodeKeypad";
 import { PasscodeMessages } from "../../ui/PasscodeMessages";
+import { useSingleFlight } from "../../ui/use-single-flight";
 
 export interface LockScreenProps {
   onUnlock(role: UserRole): void;
@@ -18,11 +19,10 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
   const [digits, setDigits] = useState("");
   const [error, setError] = useState("");
   const [success, setSuccess] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleFlight();
   const digitsRef = useRef(digits);
   digitsRef.current = digits;
   const unlockTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const busyRef = useRef(false);
 
   useEffect(() => () => clearTimeout(unlockTimer.current), []);
 
@@ -52,11 +52,8 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
       return;
     }
     // One check at a time: Enter pressed again while the server answers sends nothing more.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError("");
-    try {
+    await run(async () => {
+      setError("");
       const check = await verifyPasscode(code);
       if (check.outcome === "accepted") {
         storeToken(check.token);
@@ -69,11 +66,8 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
       } else {
         setError(UNREACHABLE_MESSAGE);
       }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, [onUnlock]);
+    });
+  }, [onUnlock, run]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

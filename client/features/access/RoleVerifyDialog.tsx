@@ -5,6 +5,7 @@ import { storeToken, type UserRole } from "../../lib/device-session";
 import { MAX_PASSCODE_DIGITS, UNREACHABLE_MESSAGE, unlockButtonLabel, verifyPasscode } from "./passcode-request";
 import { PasscodeKeypad } from "../../ui/PasscodeKeypad";
 import { PasscodeMessages } from "../../ui/PasscodeMessages";
+import { useSingleFlight } from "../../ui/use-single-flight";
 
 export interface RoleVerifyDialogProps {
   isOpen: boolean;
@@ -31,10 +32,9 @@ function RoleVerifyPanel({ onClose, onSelectRole, currentRole }: Omit<RoleVerify
   const [code, setCode] = useState("");
   const [error, setError] = useState("");
   const [success, setSuccess] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleFlight();
   const codeRef = useRef(code);
   codeRef.current = code;
-  const busyRef = useRef(false);
   // After an accepted passcode the switch is under way; a second check must not start another.
   const acceptedRef = useRef(false);
   const mountedRef = useRef(false);
@@ -65,11 +65,9 @@ function RoleVerifyPanel({ onClose, onSelectRole, currentRole }: Omit<RoleVerify
       setError("Please enter your passcode.");
       return;
     }
-    if (busyRef.current || acceptedRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError("");
-    try {
+    if (acceptedRef.current) return;
+    await run(async () => {
+      setError("");
       const check = await verifyPasscode(entered);
       if (check.outcome === "accepted") {
         acceptedRef.current = true;
@@ -86,10 +84,7 @@ function RoleVerifyPanel({ onClose, onSelectRole, currentRole }: Omit<RoleVerify
       } else {
         setError(UNREACHABLE_MESSAGE);
       }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const lockToDemo = () => {

@@ -1,4 +1,4 @@
-import { type FormEvent, useId, useRef, useState } from "react";
+import { type FormEvent, useId, useState } from "react";
 import type { Job, ShopSettings } from "../../../domain/types";
 import { Dialog } from "../../ui/Dialog";
 import { apiRequest } from "../../lib/server-link";
@@ -15,6 +15,7 @@ import {
   withCurrent,
 } from "../../ui/form-fields";
 import { JOB_FIELD_LABELS, JOB_STATUS_OPTIONS, MODEL_REQUIRED, NAME_REQUIRED } from "../../lib/record-fields";
+import { useSingleFlight } from "../../ui/use-single-flight";
 import { checkMobile } from "./phone-entry";
 
 export interface EditJobFormProps {
@@ -92,8 +93,7 @@ export function EditJobForm({ job, settings, onClose, onSaved }: EditJobFormProp
   const [values, setValues] = useState(initial);
   const [errors, setErrors] = useState<Errors>({});
   const [failure, setFailure] = useState("");
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useSingleFlight();
 
   const bind = (field: Field) => ({
     value: values[field],
@@ -105,34 +105,31 @@ export function EditJobForm({ job, settings, onClose, onSaved }: EditJobFormProp
     },
   });
 
-  const submit = async (event?: FormEvent) => {
+  // While the changes are being saved, a second submit neither checks nor sends anything.
+  const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    if (busyRef.current) return;
-    const { changes, errors: found } = changesOf(job, initial, values);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    if (Object.keys(changes).length === 0) {
-      onClose();
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setFailure("");
-    try {
-      const response = await apiRequest(`/api/jobs/${encodeURIComponent(job.id)}`, { method: "PUT", body: changes });
-      if (!response.ok) {
-        setFailure(await refusalText(response));
+    void run(async () => {
+      const { changes, errors: found } = changesOf(job, initial, values);
+      setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      if (Object.keys(changes).length === 0) {
+        onClose();
         return;
       }
-      onSaved();
-      onClose();
-    } catch (error) {
-      console.error("Error updating job:", error);
-      setFailure(NETWORK_FAILURE);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+      setFailure("");
+      try {
+        const response = await apiRequest(`/api/jobs/${encodeURIComponent(job.id)}`, { method: "PUT", body: changes });
+        if (!response.ok) {
+          setFailure(await refusalText(response));
+          return;
+        }
+        onSaved();
+        onClose();
+      } catch (error) {
+        console.error("Error updating job:", error);
+        setFailure(NETWORK_FAILURE);
+      }
+    });
   };
 
   const rackOptions = withCurrent(

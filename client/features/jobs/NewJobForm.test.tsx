@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Job, ShopSettings } from "../../../domain/types";
@@ -119,6 +119,8 @@ describe("NewJobForm registration", () => {
     await register();
 
     expect(screen.getByRole("button", { name: "Saving..." })).toBeDisabled();
+    // Enter in a field submits the form even while the button is disabled; nothing more is sent.
+    fireEvent.submit(field("TV model").closest("form")!);
     expect(posts()).toHaveLength(1);
     const [path, options] = posts()[0]!;
     expect(path).toBe("/api/jobs");

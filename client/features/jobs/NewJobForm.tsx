@@ -17,6 +17,7 @@ import {
   TextField,
 } from "../../ui/form-fields";
 import { JOB_FIELD_LABELS, JOB_STATUS_OPTIONS, MODEL_REQUIRED, NAME_REQUIRED, PAYMENT_METHOD_OPTIONS } from "../../lib/record-fields";
+import { useSingleFlight } from "../../ui/use-single-flight";
 import { checkMobile } from "./phone-entry";
 
 export interface NewJobFormProps {
@@ -102,8 +103,7 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
   }));
   const [errors, setErrors] = useState<EntryErrors>({});
   const [failure, setFailure] = useState("");
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useSingleFlight();
   const [lookup, setLookup] = useState<Lookup | null>(null);
   // The name this form filled in itself; a later lookup may replace it, never a typed one.
   const filledName = useRef<string | null>(null);
@@ -151,34 +151,31 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
 
   const returning = lookup !== null && lookup.key === lookupKey ? lookup : null;
 
-  const submit = async (event?: FormEvent) => {
+  // While the job is being registered, a second submit neither checks nor sends anything.
+  const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    if (busyRef.current) return;
-    const found = validate(entry);
-    setErrors(found);
-    if (Object.values(found).some(Boolean) || !mobile.ok) {
-      setFocusRequest((count) => count + 1);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setFailure("");
-    try {
-      const response = await apiRequest("/api/jobs", { method: "POST", body: requestBody(entry, mobile.key) });
-      if (!response.ok) {
-        setFailure(await refusalText(response));
+    void run(async () => {
+      const found = validate(entry);
+      setErrors(found);
+      if (Object.values(found).some(Boolean) || !mobile.ok) {
+        setFocusRequest((count) => count + 1);
         return;
       }
-      const answer = (await response.json()) as { job: Job };
-      onCreated(answer.job);
-      onClose();
-    } catch (error) {
-      console.error("Error creating job:", error);
-      setFailure(NETWORK_FAILURE);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+      setFailure("");
+      try {
+        const response = await apiRequest("/api/jobs", { method: "POST", body: requestBody(entry, mobile.key) });
+        if (!response.ok) {
+          setFailure(await refusalText(response));
+          return;
+        }
+        const answer = (await response.json()) as { job: Job };
+        onCreated(answer.job);
+        onClose();
+      } catch (error) {
+        console.error("Error creating job:", error);
+        setFailure(NETWORK_FAILURE);
+      }
+    });
   };
 
   const footer = <FormFooter formId={formId} busy={busy} submitLabel="Register Job" onCancel={onClose} />;

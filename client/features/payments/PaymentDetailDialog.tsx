@@ -1,6 +1,6 @@
 import { KeyRound, MessageCircle } from "lucide-react";
 import QRCode from "qrcode";
-import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, memo, useEffect, useId, useState } from "react";
 import { DEFAULT_SETTINGS } from "../../../domain/shop-defaults";
 import type { Job, Payment, ShopSettings } from "../../../domain/types";
 import { Dialog } from "../../ui/Dialog";
@@ -25,6 +25,7 @@ import {
 import { JOB_FIELD_LABELS, PAYMENT_METHOD_OPTIONS, PAYMENT_TYPE_OPTIONS } from "../../lib/record-fields";
 import { buildPaymentMessage } from "../../lib/customer-messages";
 import { buildUpiLink, formatRupees } from "../../lib/money";
+import { useSingleFlight } from "../../ui/use-single-flight";
 
 export interface PaymentDetailDialogProps {
   job: Job;
@@ -67,17 +68,14 @@ export function PaymentDetailDialog({
   onPromptOwnerCode,
 }: PaymentDetailDialogProps) {
   // One change at a time: the figures of the next one depend on the answer to this one.
-  const [pending, setPending] = useState<string | null>(null);
-  const pendingRef = useRef<string | null>(null);
+  const flight = useSingleFlight();
+  const pending = flight.running;
   const [ledgerFailure, setLedgerFailure] = useState("");
   const ledgerHeading = useId();
 
   const run: RunChange = async (key, send, onRefused) => {
-    if (pendingRef.current) return false;
-    pendingRef.current = key;
-    setPending(key);
-    onRefused("");
-    try {
+    const taken = await flight.run(async () => {
+      onRefused("");
       let response: Response;
       try {
         response = await send();
@@ -92,10 +90,8 @@ export function PaymentDetailDialog({
       }
       await onChanged();
       return true;
-    } finally {
-      pendingRef.current = null;
-      setPending(null);
-    }
+    }, key);
+    return taken === true;
   };
 
   const removePayment = (payment: Payment) => {

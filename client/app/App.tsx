@@ -27,13 +27,7 @@ import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPrevie
 import { createDataLoader } from "../lib/workshop-data";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 
-export type { Tab } from "./WorkshopShell";
 export type StatusFilter = "ALL" | "pending" | string;
-
-export interface DiagnosticsRequest {
-  isOpen: boolean;
-  job: Job | null;
-}
 
 /** The root of the workshop client: the workshop copy, the session view, the view state and the dialog requests. */
 export function App() {

@@ -32,6 +32,7 @@ function props(overrides: Partial<AppHeaderProps> = {}): AppHeaderProps {
     onSyncData: vi.fn(),
     onSelectRole: vi.fn(),
     onOpenNewJob: vi.fn(),
+    onOpenSecretModal: vi.fn(),
     onLockApp: vi.fn(),
     onThemeChange: vi.fn(),
     ...overrides,
@@ -170,46 +171,10 @@ describe("AppHeader", () => {
       ["racks", /^Storage Racks/],
       ["customers", "Customers"],
     ] as const)("marks only the selected tab %s", (activeTab, name) => {
-      render(<AppHeader {...props({ activeTab, onOpenAccountModal: vi.fn() })} />);
+      render(<AppHeader {...props({ activeTab })} />);
       const buttons = within(screen.getByRole("navigation", { name: "Sections" })).getAllByRole("button");
       const current = buttons.filter((button) => button.getAttribute("aria-current") === "page");
       expect(current).toEqual([tab(name)]);
-    });
-
-    it("opens the account dialog from Settings, which is never the selected tab", async () => {
-      const onOpenAccountModal = vi.fn();
-      const onTabChange = vi.fn();
-      render(<AppHeader {...props({ onOpenAccountModal, onTabChange })} />);
-      await userEvent.click(tab("Settings"));
-      expect(onOpenAccountModal).toHaveBeenCalledTimes(1);
-      expect(onTabChange).not.toHaveBeenCalled();
-      expect(tab("Settings")).not.toHaveAttribute("aria-current");
-    });
-  });
-
-  describe("controls that follow the root's callbacks", () => {
-    it("offers no AI buttons and no Settings when the root gives no callbacks for them", () => {
-      render(<AppHeader {...props()} />);
-      expect(screen.queryByRole("button", { name: "Super AI Diagnose" })).not.toBeInTheDocument();
-      expect(screen.queryByRole("button", { name: "AI Calc" })).not.toBeInTheDocument();
-      expect(screen.queryByRole("button", { name: "Settings" })).not.toBeInTheDocument();
-    });
-
-    it("offers Super AI Diagnose and AI Calc (wide screens only) when given", async () => {
-      const onOpenDiagnostics = vi.fn();
-      const onOpenAiCalculator = vi.fn();
-      render(<AppHeader {...props({ onOpenDiagnostics, onOpenAiCalculator })} />);
-
-      const diagnose = screen.getByRole("button", { name: "Super AI Diagnose" });
-      expect(diagnose).toHaveAttribute("title", "Super AI TV Repair Diagnostics & Multimeter Guide");
-      await userEvent.click(diagnose);
-      expect(onOpenDiagnostics).toHaveBeenCalledTimes(1);
-
-      const calc = screen.getByRole("button", { name: "AI Calc" });
-      expect(calc).toHaveAttribute("title", "Open AI Cost & Profit Calculation Hub");
-      expect(calc).toHaveClass("hidden", "md:inline-flex");
-      await userEvent.click(calc);
-      expect(onOpenAiCalculator).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Calculator, Phone, RefreshCw, Search, Settings, Sparkles, Tv } from "lucide-react";
+import { Phone, RefreshCw, Search, Tv } from "lucide-react";
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import type { ShopSettings } from "../../domain/types";
 import { clockTexts } from "./clock-format";
@@ -20,15 +20,10 @@ export interface AppHeaderProps {
   onSearchChange(text: string): void;
   onTabChange(tab: HeaderTab): void;
   onSyncData(): void;
-  onOpenDiagnostics?(): void;
-  onOpenAiCalculator?(): void;
-  onOpenAccountModal?(): void;
-  onOpenSecretModal?(): void;
+  onOpenSecretModal(): void;
   onSelectRole(role: UserRole): void;
   onOpenNewJob(): void;
-  onOpenBackupModal?(): void;
   onLockApp(): void;
-  onOpenDeleteAllModal?(): void;
   onThemeChange(theme: Theme): void;
 }
 
@@ -36,9 +31,9 @@ export interface AppHeaderProps {
 const DARK_THEMES: ReadonlySet<Theme> = new Set<Theme>(["dim", "cyber"]);
 
 /**
- * The band at the top of the workshop: clock and SYNC, the shop's brand and call link, the job
- * search with the quick AI actions, and the tabs with the open-job counters. It stays on screen
- * while the page scrolls and holds no state of its own besides the clock.
+ * The band at the top of the workshop: clock, SYNC and the menu, the shop's brand and call
+ * link, the job search, and the tabs with the open-job counters. It stays on screen while the
+ * page scrolls and holds no state of its own besides the clock.
  */
 export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const { settings, searchQuery, activeTab, jobsCount, isRefreshing, theme } = props;
@@ -85,8 +80,6 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           onLockApp={props.onLockApp}
           onThemeChange={props.onThemeChange}
           onOpenSecretModal={props.onOpenSecretModal}
-          onOpenBackupModal={props.onOpenBackupModal}
-          onOpenDeleteAllModal={props.onOpenDeleteAllModal}
         />
       </div>
 
@@ -110,29 +103,6 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
       {/* 3. Search row */}
       <div className="flex items-center gap-2 px-3 py-2 sm:px-4">
         <SearchField value={searchQuery} onChange={props.onSearchChange} dark={dark} />
-        {props.onOpenDiagnostics && (
-          <button
-            type="button"
-            title="Super AI TV Repair Diagnostics & Multimeter Guide"
-            onClick={props.onOpenDiagnostics}
-            className="inline-flex h-11 min-w-11 shrink-0 items-center justify-center gap-1.5 rounded-xl bg-gradient-to-r from-fuchsia-600 to-violet-600 px-2.5 text-xs font-extrabold text-white shadow-sm hover:from-fuchsia-500 hover:to-violet-500 sm:px-3"
-          >
-            <Sparkles aria-hidden="true" className="h-5 w-5 sm:h-4 sm:w-4" />
-            {/* On a phone the search field needs the width; the button keeps its name for screen readers. */}
-            <span className="sr-only sm:not-sr-only">Super AI Diagnose</span>
-          </button>
-        )}
-        {props.onOpenAiCalculator && (
-          <button
-            type="button"
-            title="Open AI Cost & Profit Calculation Hub"
-            onClick={props.onOpenAiCalculator}
-            className="hidden h-11 shrink-0 items-center gap-1.5 rounded-xl bg-emerald-600 px-3 text-xs font-extrabold text-white shadow-sm hover:bg-emerald-500 md:inline-flex"
-          >
-            <Calculator aria-hidden="true" className="h-4 w-4" />
-            AI Calc
-          </button>
-        )}
       </div>
 
       {/* 4. Navigation row */}
@@ -147,11 +117,6 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           <TabButton selected={activeTab === "customers"} dark={dark} onClick={() => props.onTabChange("customers")}>
             Customers
           </TabButton>
-          {props.onOpenAccountModal && (
-            <TabButton selected={false} dark={dark} onClick={props.onOpenAccountModal} icon={<Settings aria-hidden="true" className="h-4 w-4" />}>
-              <span className="sr-only sm:not-sr-only">Settings</span>
-            </TabButton>
-          )}
         </div>
         <p className="hidden shrink-0 items-center gap-1.5 pr-1 text-xs font-bold md:flex" data-testid="header-counters">
           <span>
@@ -223,14 +188,12 @@ function TabButton({
   dark,
   onClick,
   badge,
-  icon,
   children,
 }: {
   selected: boolean;
   dark: boolean;
   onClick(): void;
   badge?: number;
-  icon?: ReactNode;
   children: ReactNode;
 }) {
   const look = selected
@@ -245,7 +208,6 @@ function TabButton({
       aria-current={selected ? "page" : undefined}
       className={`inline-flex min-h-10 min-w-10 shrink-0 items-center justify-center gap-1.5 whitespace-nowrap rounded-xl px-2 text-[13px] font-bold sm:px-3 sm:text-sm ${look}`}
     >
-      {icon}
       {children}
       {badge !== undefined && (
         <span

@@ -13,8 +13,6 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
     onLockApp: vi.fn(),
     onThemeChange: vi.fn(),
     onOpenSecretModal: vi.fn(),
-    onOpenBackupModal: vi.fn(),
-    onOpenDeleteAllModal: vi.fn(),
     ...overrides,
   };
   const user = userEvent.setup();
@@ -30,7 +28,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
   return { props, user, menuButton, open, entries };
 }
 
-const OWNER_ENTRIES = ["New Job", "Owner Code", "Switch to Worker", "Backup & Restore", "Delete All Jobs", "Lock"];
+const OWNER_ENTRIES = ["New Job", "Owner Code", "Switch to Worker", "Lock"];
 
 describe("ShellMenu", () => {
   it("stays closed until the menu button is pressed", async () => {
@@ -49,24 +47,16 @@ describe("ShellMenu", () => {
     expect(screen.getByText("Owner mode")).toBeInTheDocument();
   });
 
-  it("offers a worker neither the switch to worker nor the wipe of all jobs", async () => {
+  it("offers a worker no switch to worker", async () => {
     const { open, entries } = setup({ isAdmin: false, userRole: "worker" });
     await open();
-    expect(entries()).toEqual(["New Job", "Owner Code", "Backup & Restore", "Lock"]);
+    expect(entries()).toEqual(["New Job", "Owner Code", "Lock"]);
     expect(screen.getByText("Worker mode")).toBeInTheDocument();
-  });
-
-  it("leaves out the entries whose dialogs the root does not provide", async () => {
-    const { open, entries } = setup({ onOpenSecretModal: undefined, onOpenBackupModal: undefined, onOpenDeleteAllModal: undefined });
-    await open();
-    expect(entries()).toEqual(["New Job", "Switch to Worker", "Lock"]);
   });
 
   it.each([
     ["New Job", "onOpenNewJob"],
     ["Owner Code", "onOpenSecretModal"],
-    ["Backup & Restore", "onOpenBackupModal"],
-    ["Delete All Jobs", "onOpenDeleteAllModal"],
     ["Lock", "onLockApp"],
   ] as const)("%s calls %s and closes the menu", async (entry, callback) => {
     const { props, user, open } = setup();

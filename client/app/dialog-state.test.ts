@@ -1,22 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { Customer, Job } from "../../domain/types";
+import type { Job } from "../../domain/types";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 
 const job = { id: "KVR-101" } as Job;
-const customer = { phone: "9814012345" } as Customer;
 
 /** Everything the back button can close, open at once, with what closing each one means. */
 const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
   ["new-job form", { newJob: true }, { newJob: false }],
   ["job edit form", { editForm: true }, { editForm: false }],
   ["role verification", { roleVerify: true }, { roleVerify: false }],
-  ["delete all", { deleteAll: true }, { deleteAll: false }],
-  ["admin panel", { admin: true }, { admin: false }],
-  ["account", { account: true }, { account: false }],
-  ["backup", { backup: true }, { backup: false }],
-  ["cost calculator", { calculator: true }, { calculator: false }],
   ["payment detail", { paymentJob: job }, { paymentJob: null }],
-  ["customer history", { history: customer }, { history: null }],
   ["job held for editing", { editJob: job }, { editJob: null }],
 ];
 
@@ -27,7 +20,6 @@ describe("back button", () => {
     let dialogs: DialogState = {
       ...INITIAL_DIALOGS,
       ...Object.assign({}, ...ORDER.map(([, open]) => open)),
-      diagnostics: { isOpen: true, job },
       whatsApp: { isOpen: true, phone: "1", message: "m", customerName: "c", jobId: "KVR-101" },
     };
     for (const [name, , closed] of ORDER) {
@@ -39,8 +31,7 @@ describe("back button", () => {
     }
     expect(backButtonTarget(view(dialogs, "tv", "racks"))).toBe("search");
     expect(backButtonTarget(view(dialogs, "", "racks"))).toBe("tab");
-    // Diagnostics and the WhatsApp preview stay open, and the press does nothing more.
-    expect(dialogs.diagnostics.isOpen).toBe(true);
+    // The WhatsApp preview stays open, and the press does nothing more.
     expect(dialogs.whatsApp?.isOpen).toBe(true);
     expect(backButtonTarget(view(dialogs))).toBeUndefined();
   });

@@ -1,4 +1,4 @@
-import type { Customer, Job } from "../../domain/types";
+import type { Job } from "../../domain/types";
 import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
 
 /** One open/closed request for every dialog the root owns. */
@@ -11,13 +11,6 @@ export interface DialogState {
   paymentJob: Job | null;
   whatsApp: WhatsAppPreviewRequest | null;
   roleVerify: boolean;
-  account: boolean;
-  admin: boolean;
-  diagnostics: { isOpen: boolean; job: Job | null };
-  calculator: boolean;
-  history: Customer | null;
-  backup: boolean;
-  deleteAll: boolean;
 }
 
 export const INITIAL_DIALOGS: DialogState = {
@@ -27,29 +20,16 @@ export const INITIAL_DIALOGS: DialogState = {
   paymentJob: null,
   whatsApp: null,
   roleVerify: false,
-  account: false,
-  admin: false,
-  diagnostics: { isOpen: false, job: null },
-  calculator: false,
-  history: null,
-  backup: false,
-  deleteAll: false,
 };
 
 type Close = (state: DialogState) => DialogState;
 
-/** What the phone's back button closes, in this order; diagnostics and the WhatsApp preview are left open. */
+/** What the phone's back button closes, in this order; the WhatsApp preview is left open. */
 const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.newJob, (s) => ({ ...s, newJob: false })],
   [(s) => s.editForm, (s) => ({ ...s, editForm: false })],
   [(s) => s.roleVerify, (s) => ({ ...s, roleVerify: false })],
-  [(s) => s.deleteAll, (s) => ({ ...s, deleteAll: false })],
-  [(s) => s.admin, (s) => ({ ...s, admin: false })],
-  [(s) => s.account, (s) => ({ ...s, account: false })],
-  [(s) => s.backup, (s) => ({ ...s, backup: false })],
-  [(s) => s.calculator, (s) => ({ ...s, calculator: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
-  [(s) => s.history !== null, (s) => ({ ...s, history: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
 ];
 

@@ -52,7 +52,6 @@ function cardCallbacks(): JobCardCallbacks {
     onDeleteJob: vi.fn(),
     onEditJob: vi.fn(),
     onPromptOwnerCode: vi.fn(),
-    onOpenDiagnostics: vi.fn(),
   };
 }
 

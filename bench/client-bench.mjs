@@ -17,7 +17,8 @@ import { makeSampleDocument } from "./sample-document.mjs";
 
 const { launchBrowser, OWNER_CODE, PHONE, startWorkshop, WORKER_CODE } = await tsImport("../test/e2e/harness.ts", import.meta.url);
 // The list's own search rules give the expected answer to every keystroke.
-const { listJobs, listTitle } = await tsImport("../client/shell/job-search.ts", import.meta.url);
+const { listJobs } = await tsImport("../client/lib/job-search.ts", import.meta.url);
+const { listTitle } = await tsImport("../client/features/jobs/job-list-texts.ts", import.meta.url);
 
 /** BENCH_JOBS=5000 measures one size only; BENCH_CPU_SLOWDOWN=4 makes Chromium's CPU that much slower (a mid-range phone). */
 const JOB_COUNTS = process.env.BENCH_JOBS ? process.env.BENCH_JOBS.split(",").map(Number) : [1_000, 5_000];

@@ -12,8 +12,8 @@ import "@fontsource/noto-sans-gurmukhi/700.css";
 import "./styles/index.css";
 import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
-import { App } from "./shell/App";
-import { installPhoneReroute } from "./shell/phone-reroute";
+import { App } from "./app/App";
+import { installPhoneReroute } from "./lib/phone-reroute";
 
 // In the phone app the API lives at the relay: reroute before anything else runs.
 installPhoneReroute(Capacitor.isNativePlatform());

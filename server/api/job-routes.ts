@@ -3,8 +3,9 @@ import { applyStandardBalance, creationBalance } from "../records/balance.js";
 import { isJobRecord, recomputeCustomer } from "../records/customers.js";
 import { advancePaymentId, jobIdFor, nextJobNumber } from "../records/job-numbers.js";
 import { readMoney, readText } from "../records/number-reading.js";
-import { normalizePhone } from "../records/phone.js";
-import { JOB_STATUSES, type Job, type Payment } from "../records/types.js";
+import { isJobStatus } from "../../domain/job-status.js";
+import { normalizePhone } from "../../domain/phone-key.js";
+import type { Job, Payment } from "../records/types.js";
 import type { AppDeps } from "./app.js";
 import { ApiError, jobNotFound, TEXTS } from "./errors.js";
 import { requireAuth, requireOwner } from "./guards.js";
@@ -27,8 +28,6 @@ const PLAIN_FIELDS = [
 export function isCoreEdit(body: Record<string, unknown>): boolean {
   return CORE_FIELDS.some((field) => has(body, field));
 }
-
-const isJobStatus = (value: unknown): boolean => typeof value === "string" && (JOB_STATUSES as readonly string[]).includes(value);
 
 /** Stamps the first arrival in `ready` or `delivered`; a later arrival never moves the stamp. */
 function stampArrival(job: Job, status: string, now: string): void {

@@ -1,11 +1,9 @@
+import { CLOSED_STATUSES } from "../../domain/job-status.js";
+import { normalizePhone } from "../../domain/phone-key.js";
 import { sumPayments } from "./balance.js";
 import { money } from "./number-reading.js";
-import { normalizePhone } from "./phone.js";
 import { timeValue } from "./time.js";
 import type { Customer, Job, WorkshopData } from "./types.js";
-
-/** Jobs whose status is neither of these still count towards the customer's pending balance. */
-const CLOSED_STATUSES = new Set(["delivered", "cancelled"]);
 
 /** A restored job list is stored untested, so an element may not be a record at all. */
 export function isJobRecord(job: unknown): job is Job {

@@ -1,0 +1,188 @@
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Job } from "../../domain/types";
+import { CLIENT_DEFAULT_SETTINGS } from "../lib/shop-defaults";
+import { App } from "./App";
+import { setSessionStores } from "../lib/device-session";
+import { installMemoryStores } from "../lib/test-stores";
+import type { WorkshopShellProps } from "./WorkshopShell";
+
+// The shell stands in with what the root hands it, so these tests follow the root alone.
+vi.mock("./WorkshopShell", () => ({
+  WorkshopShell: (props: WorkshopShellProps) => (
+    <div data-testid="workshop-shell" data-refreshing={String(props.isRefreshing)}>
+      <p data-testid="active-role">{props.userRole}</p>
+      <p>{props.settings.shopName}</p>
+      <p>{`${props.jobsCount.total} jobs · ${props.jobsCount.active} open · ${props.jobsCount.ready} ready`}</p>
+      <button type="button" onClick={props.onSyncData}>
+        SYNC
+      </button>
+      <button type="button" onClick={props.onLockApp}>
+        Lock
+      </button>
+    </div>
+  ),
+}));
+
+class FakeEventSource {
+  static opened: FakeEventSource[] = [];
+  onmessage: ((event: MessageEvent) => unknown) | null = null;
+  onerror: ((event: Event) => unknown) | null = null;
+  close = vi.fn();
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+}
+
+interface Call {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** The server: each handler answers one path; every call is recorded. */
+function server(handlers: Record<string, (call: Call) => Response | Promise<Response>>) {
+  const calls: Call[] = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (input: string, init: RequestInit = {}) => {
+      const call = { url: input, method: init.method ?? "GET", headers: { ...(init.headers as Record<string, string>) }, body: init.body as string };
+      calls.push(call);
+      const handler = handlers[input];
+      if (!handler) throw new Error(`unexpected ${input}`);
+      return handler(call);
+    }),
+  );
+  return { calls, loads: () => calls.filter((call) => call.url === "/api/data") };
+}
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const job = (id: string, status: string) => ({ id, status }) as Job;
+const workerSession = { kvr_app_unlocked: "true", tarven_user_role: "worker", kvr_auth_token: "worker-token" };
+
+beforeEach(() => {
+  FakeEventSource.opened = [];
+  vi.stubGlobal("EventSource", FakeEventSource);
+});
+afterEach(() => {
+  cleanup(); // unmount first, so no timer or load of the root outlives the fakes
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setSessionStores(undefined);
+});
+
+describe("App", () => {
+  it("starts a stored worker session in the shell and loads with its token", async () => {
+    installMemoryStores(workerSession);
+    const link = server({ "/api/data": () => json({ jobs: [job("KVR-101", "ready"), job("KVR-102", "delivered")] }) });
+    render(<App />);
+    expect(screen.getByTestId("active-role")).toHaveTextContent("worker");
+    expect(await screen.findByText("2 jobs · 1 open · 1 ready")).toBeInTheDocument();
+    expect(link.loads()[0].headers["x-auth-token"]).toBe("worker-token");
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual(["/api/sync/stream?token=worker-token"]);
+  });
+
+  it("a load replaces only the members it carries", async () => {
+    installMemoryStores(workerSession);
+    const answers = [
+      { jobs: [job("KVR-101", "received"), job("KVR-102", "ready")], settings: { ...CLIENT_DEFAULT_SETTINGS, shopName: "Loaded Shop" } },
+      { settings: { ...CLIENT_DEFAULT_SETTINGS, shopName: "Renamed Shop" } },
+      { jobs: [job("KVR-101", "ready")] },
+    ];
+    server({ "/api/data": () => json(answers.length > 1 ? answers.shift() : answers[0]) });
+    render(<App />);
+    expect(await screen.findByText("Loaded Shop")).toBeInTheDocument();
+    expect(screen.getByText("2 jobs · 2 open · 1 ready")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "SYNC" }));
+    expect(await screen.findByText("Renamed Shop")).toBeInTheDocument();
+    expect(screen.getByText("2 jobs · 2 open · 1 ready")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "SYNC" }));
+    expect(await screen.findByText("1 jobs · 1 open · 1 ready")).toBeInTheDocument();
+    expect(screen.getByText("Renamed Shop")).toBeInTheDocument();
+  });
+
+  it("only a visible load shows the refreshing state", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    installMemoryStores(workerSession);
+    // The first load is answered at once; every later one waits until released.
+    const pending: Array<() => void> = [];
+    let served = 0;
+    const link = server({
+      "/api/data": () => (served++ === 0 ? json({ jobs: [] }) : new Promise((resolve) => pending.push(() => resolve(json({ jobs: [] }))))),
+    });
+    render(<App />);
+    const shell = await screen.findByTestId("workshop-shell");
+    await waitFor(() => expect(shell).toHaveAttribute("data-refreshing", "false"));
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    await act(async () => FakeEventSource.opened[0].onmessage?.(new MessageEvent("message", { data: '{"type":"data_changed"}' })));
+    expect(link.loads()).toHaveLength(3);
+    expect(shell).toHaveAttribute("data-refreshing", "false");
+    await userEvent.click(screen.getByRole("button", { name: "SYNC" }));
+    expect(shell).toHaveAttribute("data-refreshing", "true");
+    await act(async () => pending.splice(0).forEach((release) => release()));
+    expect(shell).toHaveAttribute("data-refreshing", "false");
+  });
+
+  it.each([
+    ["the first load", 0],
+    ["the 12-second reload", 1],
+  ])("a 401 on %s resets the session and shows the lock screen", async (_name, okLoads) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const stores = installMemoryStores({ ...workerSession, kvr_is_admin: "true" }, workerSession);
+    let served = 0;
+    server({ "/api/data": () => (served++ < okLoads ? json({ jobs: [] }) : json({ error: "Authentication required." }, 401)) });
+    render(<App />);
+    expect(screen.getByTestId("workshop-shell")).toBeInTheDocument();
+    if (okLoads > 0) {
+      expect(await screen.findByText("0 jobs · 0 open · 0 ready")).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(12_000));
+    }
+    expect(await screen.findByText("Please Enter Code")).toBeInTheDocument();
+    expect(screen.queryByTestId("workshop-shell")).not.toBeInTheDocument();
+    expect(stores.device.dump()).toEqual({ kvr_app_unlocked: "true", tarven_user_role: "worker" });
+    expect(stores.window.dump()).toEqual({});
+  });
+
+  it("locking tears the live link down and starts a new one without the token", async () => {
+    installMemoryStores(workerSession, workerSession);
+    const link = server({ "/api/data": () => json({ jobs: [] }) });
+    render(<App />);
+    await screen.findByText("0 jobs · 0 open · 0 ready");
+    const [first] = FakeEventSource.opened;
+    await userEvent.click(screen.getByRole("button", { name: "Lock" }));
+    expect(screen.getByText("Please Enter Code")).toBeInTheDocument();
+    expect(first.close).toHaveBeenCalled();
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual(["/api/sync/stream?token=worker-token", "/api/sync/stream"]);
+    await waitFor(() => expect(link.loads()).toHaveLength(2));
+    expect(link.loads()[1].headers).toEqual({});
+  });
+
+  it("unlocking restarts the live link with the new token and a visible load", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    installMemoryStores();
+    let release: (() => void) | undefined;
+    const link = server({
+      "/api/auth/verify-code": () => json({ success: true, role: "worker", token: "fresh", message: "ok" }),
+      "/api/data": (call) =>
+        call.headers["x-auth-token"] === "fresh"
+          ? new Promise<Response>((resolve) => (release = () => resolve(json({ jobs: [job("KVR-101", "ready")] }))))
+          : json({ error: "Authentication required." }, 401),
+    });
+    render(<App />);
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await waitFor(() => expect(link.loads()).toHaveLength(1));
+    await user.keyboard("1234{Enter}");
+    await screen.findByText("Access granted");
+    await act(() => vi.advanceTimersByTimeAsync(450));
+    expect(screen.getByTestId("workshop-shell")).toBeInTheDocument();
+    expect(FakeEventSource.opened[0].close).toHaveBeenCalled();
+    expect(FakeEventSource.opened.at(-1)?.url).toBe("/api/sync/stream?token=fresh");
+    await waitFor(() => expect(release).toBeDefined());
+    expect(screen.getByTestId("workshop-shell")).toHaveAttribute("data-refreshing", "true");
+    await act(async () => release!());
+    expect(await screen.findByText("1 jobs · 1 open · 1 ready")).toBeInTheDocument();
+    expect(screen.getByTestId("workshop-shell")).toHaveAttribute("data-refreshing", "false");
+  });
+});

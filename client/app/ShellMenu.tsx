@@ -1,0 +1,174 @@
+import { Check, KeyRound, Lock, Menu, Palette, Plus, UserCog } from "lucide-react";
+import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { THEMES, type Theme, type UserRole } from "../lib/device-session";
+
+export interface ShellMenuProps {
+  isAdmin: boolean;
+  userRole: UserRole;
+  theme: Theme;
+  onOpenNewJob(): void;
+  onSelectRole(role: UserRole): void;
+  onLockApp(): void;
+  onThemeChange(theme: Theme): void;
+  onOpenSecretModal(): void;
+}
+
+const THEME_LABELS: Record<Theme, string> = {
+  skyblue: "Sky Blue",
+  softslate: "Soft Slate",
+  light: "Light",
+  dim: "Dim",
+  cyber: "Cyber",
+};
+
+const THEME_SWATCHES: Record<Theme, string> = {
+  skyblue: "bg-sky-300",
+  softslate: "bg-slate-300",
+  light: "bg-neutral-100",
+  dim: "bg-slate-700",
+  cyber: "bg-neutral-950",
+};
+
+const ITEM =
+  "flex min-h-10 w-full items-center gap-2.5 rounded-lg px-3 text-left text-sm font-semibold outline-none";
+const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
+
+/**
+ * The shell's menu for what the header rows do not offer: a new job, the owner code,
+ * switching to the worker role, locking and the theme. It closes on a choice, on Escape and
+ * on a click outside it.
+ */
+export function ShellMenu({
+  isAdmin,
+  userRole,
+  theme,
+  onOpenNewJob,
+  onSelectRole,
+  onLockApp,
+  onThemeChange,
+  onOpenSecretModal,
+}: ShellMenuProps) {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+  const themeHeadingId = useId();
+
+  useEffect(() => {
+    if (!open) return;
+    menu.current?.querySelector<HTMLElement>("[role^='menuitem']")?.focus();
+    const onPointerDown = (event: Event) => {
+      if (!root.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        setOpen(false);
+        button.current?.focus();
+      }
+    };
+    document.addEventListener("mousedown", onPointerDown);
+    document.addEventListener("touchstart", onPointerDown);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("mousedown", onPointerDown);
+      document.removeEventListener("touchstart", onPointerDown);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
+
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+
+  // Up and down arrows walk the entries, as in any menu.
+  const onMenuKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    const items = Array.from(menu.current?.querySelectorAll<HTMLElement>("[role^='menuitem']") ?? []);
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const step = event.key === "ArrowDown" ? 1 : -1;
+    items[(at + step + items.length) % items.length]?.focus();
+  };
+
+  return (
+    <div ref={root} className="relative">
+      <button
+        ref={button}
+        type="button"
+        aria-label="Menu"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen((was) => !was)}
+        className="grid h-10 w-10 place-items-center rounded-xl bg-white/10 text-white hover:bg-white/20"
+      >
+        <Menu aria-hidden="true" className="h-5 w-5" />
+      </button>
+      {open && (
+        <div
+          ref={menu}
+          id={menuId}
+          role="menu"
+          aria-label="Menu"
+          onKeyDown={onMenuKeyDown}
+          className="absolute right-0 top-full z-40 mt-2 w-60 rounded-2xl border border-slate-200 bg-white p-1.5 text-slate-900 shadow-xl"
+        >
+          <p className="px-3 pb-1 pt-1.5 text-[11px] font-bold uppercase tracking-wide text-slate-500">
+            {roleLabel(userRole)}
+          </p>
+          <MenuItem icon={<Plus className="h-4 w-4 text-sky-600" />} onSelect={choose(onOpenNewJob)}>
+            New Job
+          </MenuItem>
+          <MenuItem icon={<KeyRound className="h-4 w-4 text-amber-600" />} onSelect={choose(onOpenSecretModal)}>
+            Owner Code
+          </MenuItem>
+          {isAdmin && (
+            <MenuItem icon={<UserCog className="h-4 w-4 text-slate-600" />} onSelect={choose(() => onSelectRole("worker"))}>
+              Switch to Worker
+            </MenuItem>
+          )}
+          <MenuItem icon={<Lock className="h-4 w-4 text-slate-600" />} onSelect={choose(onLockApp)}>
+            Lock
+          </MenuItem>
+
+          <div role="group" aria-labelledby={themeHeadingId} className="mt-1 border-t border-slate-100 pt-1">
+            <p id={themeHeadingId} className="flex items-center gap-2 px-3 pb-0.5 pt-1.5 text-[11px] font-bold uppercase tracking-wide text-slate-500">
+              <Palette aria-hidden="true" className="h-3.5 w-3.5" />
+              Theme
+            </p>
+            {THEMES.map((name) => (
+              <button
+                key={name}
+                type="button"
+                role="menuitemradio"
+                aria-checked={name === theme}
+                onClick={choose(() => onThemeChange(name))}
+                className={`${ITEM} ${PLAIN}`}
+              >
+                <span aria-hidden="true" className={`h-4 w-4 rounded-full border border-slate-300 ${THEME_SWATCHES[name]}`} />
+                <span className="flex-1">{THEME_LABELS[name]}</span>
+                {name === theme && <Check aria-hidden="true" className="h-4 w-4 text-sky-600" />}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MenuItem({ icon, onSelect, children }: { icon: ReactNode; onSelect(): void; children: ReactNode }) {
+  return (
+    <button type="button" role="menuitem" onClick={onSelect} className={`${ITEM} ${PLAIN}`}>
+      <span aria-hidden="true">{icon}</span>
+      {children}
+    </button>
+  );
+}
+
+/** The mode the device is in, as the staff read it. */
+export function roleLabel(role: UserRole): string {
+  return role === "owner" ? "Owner mode" : "Worker mode";
+}

@@ -1,0 +1,183 @@
+import type { Dispatch, SetStateAction } from "react";
+import { useCallback, useMemo } from "react";
+import { normalizePhone } from "../../domain/phone-key";
+import type { Customer, Job, ShopSettings } from "../../domain/types";
+import { EditJobForm } from "../features/jobs/EditJobForm";
+import { buildIntakeMessage } from "../lib/customer-messages";
+import { NewJobForm } from "../features/jobs/NewJobForm";
+import { PaymentDetailDialog } from "../features/payments/PaymentDetailDialog";
+import { StatusDashboard } from "../features/jobs/StatusDashboard";
+import { WhatsAppPreviewDialog } from "../features/whatsapp/WhatsAppPreviewDialog";
+import { AppHeader } from "./AppHeader";
+import { CustomersView } from "../features/customers/CustomersView";
+import type { Theme, UserRole } from "../lib/device-session";
+import type { DialogState } from "./dialog-state";
+import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
+import type { JobsCount } from "./jobs-count";
+import { RacksView } from "../features/racks/RacksView";
+import { RoleVerifyDialog } from "../features/access/RoleVerifyDialog";
+import type { WorkshopActions } from "./workshop-actions";
+
+export type Tab = "jobs" | "racks" | "customers";
+
+export interface WorkshopShellProps {
+  settings: ShopSettings;
+  userRole: UserRole;
+  jobsCount: JobsCount;
+  isRefreshing: boolean;
+  initialLoading: boolean;
+  theme: Theme;
+  onSyncData(): void;
+  onLockApp(): void;
+  onThemeChange(theme: Theme): void;
+  onSelectRole(role: UserRole): void;
+  /** A silent reload; resolves when it has ended. */
+  reload(): Promise<void>;
+  state: {
+    jobs: Job[];
+    customers: Record<string, Customer>;
+    searchQuery: string;
+    activeTab: Tab;
+    currentFilter: string;
+    dialogs: DialogState;
+  };
+  setters: {
+    setSearchQuery: Dispatch<SetStateAction<string>>;
+    setActiveTab: Dispatch<SetStateAction<Tab>>;
+    setCurrentFilter: Dispatch<SetStateAction<string>>;
+    setDialogs: Dispatch<SetStateAction<DialogState>>;
+  };
+  actions: WorkshopActions;
+}
+
+/** The unlocked workshop: header, dashboard, the view of the selected tab, and the dialogs. */
+export function WorkshopShell(props: WorkshopShellProps) {
+  const { settings, userRole, jobsCount, isRefreshing, initialLoading, theme, state, setters, actions, reload } = props;
+  const { jobs, customers, searchQuery, activeTab, currentFilter, dialogs } = state;
+  const { setSearchQuery, setActiveTab, setCurrentFilter, setDialogs } = setters;
+  const isAdmin = userRole === "owner";
+
+  const openDialog = useCallback((changes: Partial<DialogState>) => setDialogs((current) => ({ ...current, ...changes })), [setDialogs]);
+  const openNewJob = useCallback(() => openDialog({ newJob: true }), [openDialog]);
+  const openRoleVerification = useCallback(() => openDialog({ roleVerify: true }), [openDialog]);
+  const openWhatsAppPreview = useCallback(
+    (phone: string, message: string, customerName: string, jobId: string) =>
+      openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
+    [openDialog],
+  );
+
+  // One stable set of card callbacks, so cards of unchanged jobs are not drawn again.
+  const card = useMemo<JobCardCallbacks>(
+    () => ({
+      onUpdateStatus: (id, status) => void actions.updateStatus(id, status),
+      onUpdateRack: (id, rack) => void actions.updateRack(id, rack),
+      onDeleteJob: (id) => void actions.deleteJob(id),
+      onEditJob: (job) => actions.editJob(job),
+      onOpenPaymentDetails: (job) => openDialog({ paymentJob: job }),
+      onOpenWhatsAppPreview: openWhatsAppPreview,
+      // Until the customer history dialog exists, the customer's record is shown in the customers view.
+      onOpenCustomerHistory: (phone) => {
+        setSearchQuery(normalizePhone(phone));
+        setActiveTab("customers");
+      },
+      onPromptOwnerCode: openRoleVerification,
+    }),
+    [actions, openDialog, openWhatsAppPreview, openRoleVerification, setSearchQuery, setActiveTab],
+  );
+
+  const changeFilter = useCallback(
+    (filter: string) => {
+      setCurrentFilter(filter);
+      setActiveTab("jobs");
+    },
+    [setCurrentFilter, setActiveTab],
+  );
+
+  const closeNewJob = useCallback(() => openDialog({ newJob: false }), [openDialog]);
+  const closeEditForm = useCallback(() => openDialog({ editForm: false, editJob: null }), [openDialog]);
+  const jobCreated = useCallback(
+    (job: Job) => {
+      setDialogs((current) => ({
+        ...current,
+        newJob: false,
+        whatsApp: { isOpen: true, phone: job.customerPhone, message: buildIntakeMessage(job, settings), customerName: job.customerName, jobId: job.id },
+      }));
+      void reload();
+    },
+    [setDialogs, settings, reload],
+  );
+
+  return (
+    <div className="min-h-dvh" data-testid="workshop-shell">
+      <AppHeader
+        settings={settings}
+        isAdmin={isAdmin}
+        userRole={userRole}
+        theme={theme}
+        searchQuery={searchQuery}
+        activeTab={activeTab}
+        jobsCount={jobsCount}
+        isRefreshing={isRefreshing}
+        onSearchChange={setSearchQuery}
+        onTabChange={setActiveTab}
+        onSyncData={props.onSyncData}
+        onOpenSecretModal={openRoleVerification}
+        onSelectRole={props.onSelectRole}
+        onOpenNewJob={openNewJob}
+        onLockApp={props.onLockApp}
+        onThemeChange={props.onThemeChange}
+      />
+      <main className="mx-auto w-full max-w-6xl space-y-4 px-3 py-4 sm:px-4">
+        <StatusDashboard jobs={jobs} currentFilter={currentFilter} onFilterChange={changeFilter} />
+        {activeTab === "jobs" && (
+          <JobList
+            jobs={jobs}
+            searchQuery={searchQuery}
+            currentFilter={currentFilter}
+            initialLoading={initialLoading}
+            settings={settings}
+            isAdmin={isAdmin}
+            userRole={userRole}
+            onViewAll={() => setCurrentFilter("ALL")}
+            onClearSearch={() => setSearchQuery("")}
+            onOpenNewJob={openNewJob}
+            card={card}
+          />
+        )}
+        {activeTab === "racks" && <RacksView jobs={jobs} rackList={settings.rackList ?? []} searchQuery={searchQuery} />}
+        {activeTab === "customers" && <CustomersView customers={customers} searchQuery={searchQuery} />}
+      </main>
+
+      {dialogs.newJob && <NewJobForm settings={settings} onClose={closeNewJob} onCreated={jobCreated} />}
+      {dialogs.editForm && dialogs.editJob && isAdmin && (
+        <EditJobForm
+          job={dialogs.editJob}
+          settings={settings}
+          onClose={closeEditForm}
+          onSaved={() => {
+            closeEditForm();
+            void reload();
+          }}
+        />
+      )}
+      {dialogs.paymentJob && (
+        <PaymentDetailDialog
+          job={dialogs.paymentJob}
+          settings={settings}
+          isAdmin={isAdmin}
+          onClose={() => openDialog({ paymentJob: null })}
+          onChanged={reload}
+          onOpenWhatsAppPreview={openWhatsAppPreview}
+          onPromptOwnerCode={openRoleVerification}
+        />
+      )}
+      {dialogs.whatsApp?.isOpen && <WhatsAppPreviewDialog request={dialogs.whatsApp} onClose={() => openDialog({ whatsApp: null })} />}
+      <RoleVerifyDialog
+        isOpen={dialogs.roleVerify}
+        currentRole={userRole}
+        onClose={() => openDialog({ roleVerify: false })}
+        onSelectRole={props.onSelectRole}
+      />
+    </div>
+  );
+}

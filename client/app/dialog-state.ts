@@ -1,0 +1,42 @@
+import type { Job } from "../../domain/types";
+import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
+
+/** One open/closed request for every dialog the root owns. */
+export interface DialogState {
+  newJob: boolean;
+  editForm: boolean;
+  /** The job held for editing. */
+  editJob: Job | null;
+  /** The job of the payment detail; it follows the job list while the job is in it. */
+  paymentJob: Job | null;
+  whatsApp: WhatsAppPreviewRequest | null;
+  roleVerify: boolean;
+}
+
+export const INITIAL_DIALOGS: DialogState = {
+  newJob: false,
+  editForm: false,
+  editJob: null,
+  paymentJob: null,
+  whatsApp: null,
+  roleVerify: false,
+};
+
+type Close = (state: DialogState) => DialogState;
+
+/** What the phone's back button closes, in this order; the WhatsApp preview is left open. */
+const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
+  [(s) => s.newJob, (s) => ({ ...s, newJob: false })],
+  [(s) => s.editForm, (s) => ({ ...s, editForm: false })],
+  [(s) => s.roleVerify, (s) => ({ ...s, roleVerify: false })],
+  [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
+  [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
+];
+
+/** The change one press of the back button makes, or undefined when there is nothing to close. */
+export function backButtonTarget(view: { dialogs: DialogState; searchQuery: string; activeTab: string }): Close | "search" | "tab" | undefined {
+  for (const [isOpen, close] of BACK_ORDER) if (isOpen(view.dialogs)) return close;
+  if (view.searchQuery !== "") return "search";
+  if (view.activeTab !== "jobs") return "tab";
+  return undefined;
+}

@@ -1,0 +1,160 @@
+import { normalizePhone } from "../../domain/phone-key";
+import type { Customer, Job, ShopSettings } from "../../domain/types";
+import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
+import { buildReadyMessage } from "../lib/customer-messages";
+import { apiRequest } from "../lib/server-link";
+
+/** What the actions need from the root. */
+export interface ActionContext {
+  isAdmin(): boolean;
+  jobs(): readonly Job[];
+  settings(): ShopSettings;
+  /** A silent load; resolves when it has ended. */
+  reload(): Promise<void>;
+  openWhatsAppPreview(request: WhatsAppPreviewRequest): void;
+  openRoleVerification(): void;
+  holdJobForEdit(job: Job): void;
+  /** Changes one held job at once, before the server answers. */
+  patchJob(id: string, changes: Partial<Job>): void;
+  alert(text: string): void;
+}
+
+const ok = (response: Response) => response.status >= 200 && response.status <= 299;
+const jobPath = (id: string) => `/api/jobs/${encodeURIComponent(id)}`;
+
+export function createWorkshopActions(context: ActionContext) {
+  const requireOwner = (text: string): boolean => {
+    if (context.isAdmin()) return true;
+    context.alert(text);
+    context.openRoleVerification();
+    return false;
+  };
+
+  const updateFinalCost = async (id: string, amount: number): Promise<void> => {
+    if (!requireOwner("🔒 Restricted: Only Owner can adjust repair cost.")) return;
+    try {
+      const response = await apiRequest(`${jobPath(id)}/cost`, { method: "PATCH", body: { finalCost: amount } });
+      if (ok(response)) await context.reload();
+    } catch (error) {
+      console.error("Error updating cost:", error);
+    }
+  };
+
+  return {
+    async updateStatus(id: string, status: string): Promise<void> {
+      // The job as it stood when the change was asked for.
+      const before = context.jobs().find((job) => job.id === id);
+      try {
+        const response = await apiRequest(`${jobPath(id)}/status`, { method: "PATCH", body: { status } });
+        if (!ok(response)) return;
+        await context.reload();
+        if (status === "ready" && before) {
+          const settings = context.settings();
+          context.openWhatsAppPreview({
+            isOpen: true,
+            phone: before.customerPhone,
+            message: buildReadyMessage(before, settings, settings.whatsappLanguage || "punjabi"),
+            customerName: before.customerName,
+            jobId: before.id,
+            balanceDue: before.balanceDue,
+          });
+        }
+      } catch (error) {
+        console.error("Error updating status:", error);
+      }
+    },
+
+    async updateRack(id: string, storageRack: string): Promise<void> {
+      try {
+        const response = await apiRequest(`${jobPath(id)}/rack`, { method: "PATCH", body: { storageRack } });
+        if (ok(response)) await context.reload();
+      } catch (error) {
+        console.error("Error updating rack:", error);
+      }
+    },
+
+    async deleteJob(id: string): Promise<void> {
+      if (!requireOwner("🔒 Restricted: Only Owner can delete job cards.")) return;
+      try {
+        const response = await apiRequest(jobPath(id), { method: "DELETE" });
+        if (ok(response)) {
+          await context.reload();
+          return;
+        }
+        const body = (await response.json().catch(() => ({}))) as { error?: unknown };
+        context.alert(typeof body.error === "string" && body.error !== "" ? body.error : "Failed to delete job");
+      } catch (error) {
+        console.error("Error deleting job:", error);
+      }
+    },
+
+    updateFinalCost,
+
+    editJob(job: Job): void {
+      if (!requireOwner("🔒 Restricted: Only Owner can edit job cards.")) return;
+      context.holdJobForEdit(job);
+    },
+
+    async applyDiagnosis(id: string, amount: number, partsText: string): Promise<void> {
+      const job = context.jobs().find((candidate) => candidate.id === id);
+      if (job) {
+        context.patchJob(id, {
+          estimatedCost: amount,
+          balanceDue: Math.max(0, amount - (job.advancePaid ?? 0)),
+          partsDetails: partsText,
+          updatedAt: new Date().toISOString(),
+        });
+      }
+      try {
+        await apiRequest(jobPath(id), { method: "PUT", body: { estimatedCost: amount, partsDetails: partsText } });
+      } catch (error) {
+        console.error("Error applying AI diagnosis to job:", error);
+        return;
+      }
+      // Whatever the answer: a session that may not change the estimate gets the server's values back.
+      await context.reload();
+    },
+
+    /** Only the estimate and the parts text are used; a network failure reaches the caller. */
+    async applyCalculation(id: string, recommendedEstimate: number, _partsCost: number, _recommendedAdvance: number, partsDetail: string): Promise<void> {
+      await updateFinalCost(id, recommendedEstimate);
+      await apiRequest(jobPath(id), {
+        method: "PUT",
+        body: { estimatedCost: recommendedEstimate, finalCost: recommendedEstimate, partsDetails: partsDetail },
+      });
+      await context.reload();
+    },
+
+    /** Completes on success; any failure rejects, so the admin panel can say so. */
+    async saveSettings(settings: ShopSettings): Promise<void> {
+      let response: Response;
+      try {
+        response = await apiRequest("/api/settings", { method: "POST", body: { settings } });
+      } catch (error) {
+        console.error("Error saving settings:", error);
+        throw error;
+      }
+      if (!ok(response)) throw new Error(`Settings were not saved (status ${response.status})`);
+      await context.reload();
+    },
+  };
+}
+
+export type WorkshopActions = ReturnType<typeof createWorkshopActions>;
+
+/** The customer a card's history button shows: the stored summary, or one built from the card's job. */
+export function customerForHistory(phone: string, job: Job, customers: Record<string, Customer>): Customer {
+  const key = normalizePhone(phone);
+  const stored = Object.hasOwn(customers, key) ? customers[key] : undefined;
+  if (stored) return stored;
+  return {
+    phone: key,
+    name: job.customerName,
+    totalJobs: 1,
+    totalSpent: job.advancePaid,
+    totalPending: job.balanceDue,
+    firstVisit: job.receivedAt,
+    lastVisit: job.receivedAt,
+    jobIds: [job.id],
+  };
+}

@@ -249,6 +249,31 @@ describe("relay traffic", () => {
     await app.close();
   });
 
+  it("answers 500 to a push it could not write, and writes the same push when it comes again", async () => {
+    const written: SyncState[] = [];
+    let failNext = true;
+    const log = memoryLogger();
+    const store: DocumentStore<SyncState> = {
+      read: async () => null,
+      write: async (data) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error("disk full");
+        }
+        written.push(structuredClone(data));
+      },
+    };
+    const app = await buildRelayApp({ shops: new Map([[SHOP_ID, ACCESS_CODE]]), storeFor: () => store, log });
+    const send = () =>
+      app.inject({ method: "PUT", url: `/state?shop=${SHOP_ID}`, headers: { "x-sync-code": ACCESS_CODE, "content-type": "application/json" }, payload: JSON.stringify({ deviceId: "a", data: siteA }) });
+    const refused = await send();
+    expect([refused.statusCode, refused.json()]).toEqual([500, { error: RELAY_TEXTS.notStored }]);
+    expect(log.errors).toEqual([`[RELAY] Could not store the state of shop ${SHOP_ID}: Error: disk full`]);
+    expect((await send()).statusCode).toBe(200);
+    expect(written.map((state) => state.jobs.length)).toEqual([1]);
+    await app.close();
+  });
+
   describe("body limit", () => {
     const limit = 4096;
     const big = documentOf(Array.from({ length: 20 }, (_, index) => syncJob(`KVR-${101 + index}`, { customerPhone: `90000001${index}`, receivedAt: at(index) })));

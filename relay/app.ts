@@ -28,7 +28,7 @@ export const RELAY_TEXTS = {
   wrongCode: "Wrong or missing access code.",
   noState: 'The push carries no state: send {"deviceId": …, "data": <state>}.',
   unreadableState: "The relay cannot read the stored state of this shop.",
-  notStored: "The relay could not store the state; nothing was lost, push again.",
+  notStored: "The relay could not store the state; push it again.",
   notFound: "Not found",
   internal: "Internal relay error.",
 } as const;

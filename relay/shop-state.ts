@@ -19,8 +19,8 @@ export interface StateAnswer {
 
 interface Held {
   state: SyncState;
-  /** The state's JSON text: what the tag is made from and what a push is compared with. */
-  text: string;
+  /** The digest of the state's JSON text: what the tag is made from and what a push is compared with. */
+  digest: string;
   answer: StateAnswer;
 }
 
@@ -34,8 +34,8 @@ export class ShopState {
   private loading: Promise<void> | undefined;
   private lastWrite: Promise<void> = Promise.resolve();
   private queuedWrite: Promise<void> | undefined;
-  /** The text of the state last written whole, so a push after a failed write writes again. */
-  private writtenText: string | undefined;
+  /** The digest of the state last written whole, so a push after a failed write writes again. */
+  private writtenDigest: string | undefined;
 
   constructor(private readonly store: DocumentStore<SyncState>) {}
 
@@ -62,8 +62,9 @@ export class ShopState {
       throw new UnmergeableState(error instanceof Error ? error.message : String(error));
     }
     const text = JSON.stringify(merged);
-    if (this.held?.text !== text) this.held = hold(merged, text);
-    if (this.writtenText !== text) await this.write();
+    const digest = digestOf(text);
+    if (this.held?.digest !== digest) this.held = hold(merged, text, digest);
+    if (this.writtenDigest !== digest) await this.write();
     return this.held.answer;
   }
 
@@ -74,8 +75,14 @@ export class ShopState {
       (stored) => {
         this.loading = undefined;
         if (this.held !== undefined) return;
-        this.held = stored === null ? null : hold(normalizeSyncData(stored));
-        this.writtenText = this.held?.text;
+        if (stored === null) {
+          this.held = null;
+          return;
+        }
+        const state = normalizeSyncData(stored);
+        const text = JSON.stringify(state);
+        this.held = hold(state, text, digestOf(text));
+        this.writtenDigest = this.held.digest;
       },
       (error: unknown) => {
         this.loading = undefined;
@@ -92,7 +99,7 @@ export class ShopState {
       // The state as it stands when this write begins, with every push merged so far.
       const held = this.held!;
       return this.store.write(held.state).then(() => {
-        this.writtenText = held.text;
+        this.writtenDigest = held.digest;
       });
     });
     this.queuedWrite = write;
@@ -101,10 +108,14 @@ export class ShopState {
   }
 }
 
-function hold(state: SyncState, text = JSON.stringify(state)): Held {
-  const etag = `W/"${createHash("sha256").update(text).digest("base64url").slice(0, 27)}"`;
+function digestOf(text: string): string {
+  return createHash("sha256").update(text).digest("base64url");
+}
+
+function hold(state: SyncState, text: string, digest: string): Held {
+  const etag = `W/"${digest.slice(0, 27)}"`;
   const json = Buffer.from(`{"data":${text}}`, "utf8");
   let packed: Promise<Buffer> | undefined;
   // A weak tag: the plain and the gzip answer of one state carry the same one.
-  return { state, text, answer: { etag, json, gzipped: () => (packed ??= gzip(json, { level: 6 })) } };
+  return { state, digest, answer: { etag, json, gzipped: () => (packed ??= gzip(json, { level: 6 })) } };
 }

@@ -15,8 +15,8 @@ describe("RELAY_SHOPS", () => {
   });
 
   it.each([
-    { text: undefined, message: "RELAY_SHOPS is not set: give the shops this relay serves as shopId=accessCode pairs separated by commas (see .env.example)." },
-    { text: "  ", message: "RELAY_SHOPS is not set: give the shops this relay serves as shopId=accessCode pairs separated by commas (see .env.example)." },
+    { text: undefined, message: "RELAY_SHOPS is not set: give the shops this relay serves as shopId=accessCode pairs separated by commas (see relay/.env.example)." },
+    { text: "  ", message: "RELAY_SHOPS is not set: give the shops this relay serves as shopId=accessCode pairs separated by commas (see relay/.env.example)." },
     { text: ",", message: "RELAY_SHOPS names no shop: give at least one shopId=accessCode pair." },
     { text: "main", message: "RELAY_SHOPS entry 1: shop main has no access code (write it as main=<access code>)." },
     { text: "main=a,../etc=hidden-code", message: 'RELAY_SHOPS entry 2: the shop id must be 1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit.' },

@@ -36,7 +36,7 @@ export function readRelayConfig(env: Environment, workDir: string): RelayConfig 
 export function parseShops(text: string | undefined): ReadonlyMap<string, string> {
   if (text === undefined || text.trim() === "") {
     throw new RelayConfigError(
-      "RELAY_SHOPS is not set: give the shops this relay serves as shopId=accessCode pairs separated by commas (see .env.example).",
+      "RELAY_SHOPS is not set: give the shops this relay serves as shopId=accessCode pairs separated by commas (see relay/.env.example).",
     );
   }
   const shops = new Map<string, string>();

@@ -142,11 +142,14 @@ function groupCopies(copies: Copy[]): Copy[][] {
 
   const heldByOtherSide = (index: number): boolean =>
     byId.get(copies[index].id)!.some((other) => copies[other].side !== copies[index].side && find(other) === find(index));
-  const unmatched = new Map<string, number[]>();
+  // Unmatched copies by registration time, one list per side.
+  const unmatched = new Map<string, Record<Side, number[]>>();
   copies.forEach((copy, index) => {
     const received = copy.job.receivedAt;
     if (typeof received !== "string" || heldByOtherSide(index)) return;
-    append(unmatched, received, index);
+    let bySide = unmatched.get(received);
+    if (!bySide) unmatched.set(received, (bySide = { local: [], remote: [] }));
+    bySide[copy.side].push(index);
   });
 
   const holdsId = (side: Side, id: string) => byId.get(id)!.some((index) => copies[index].side === side);
@@ -157,12 +160,8 @@ function groupCopies(copies: Copy[]): Copy[][] {
     return jobNumber(low.id) < jobNumber(high.id) && holdsId(low.side === "local" ? "remote" : "local", low.id);
   };
   const pairs: Array<[number, number]> = [];
-  for (const indices of unmatched.values()) {
-    for (const l of indices) {
-      for (const r of indices) {
-        if (copies[l].side === "local" && copies[r].side === "remote" && mayBeRenumbered(copies[l], copies[r])) pairs.push([l, r]);
-      }
-    }
+  for (const { local, remote } of unmatched.values()) {
+    for (const l of local) for (const r of remote) if (mayBeRenumbered(copies[l], copies[r])) pairs.push([l, r]);
   }
   pairs.sort((a, b) => comparePairs(copies, a, b));
 

@@ -41,21 +41,5 @@ export class DataAnswerCache {
   }
 }
 
-/** Whether an If-None-Match header names the given entity tag (weak comparison, as for GET). */
-export function etagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header.trim() === "*") return true;
-  const bare = etag.replace(/^W\//, "");
-  return header.split(",").some((candidate) => candidate.trim().replace(/^W\//, "") === bare);
-}
-
-/** Whether the client takes gzip (an Accept-Encoding entry with a q-value above 0). */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  return header.split(",").some((entry) => {
-    const [name, ...params] = entry.trim().toLowerCase().split(";");
-    if (name.trim() !== "gzip" && name.trim() !== "*") return false;
-    const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
-}
+// Shared with the relay and its client.
+export { acceptsGzip, etagMatches } from "../sync/content-negotiation.js";

@@ -1,0 +1,198 @@
+import { createHash } from "node:crypto";
+import { promisify } from "node:util";
+import { gzip as gzipCallback } from "node:zlib";
+import type { Logger } from "../records/logger.js";
+import { ClockCheck } from "./clock-check.js";
+import { acceptsGzip } from "./content-negotiation.js";
+import { normalizeSyncData } from "./sync-state.js";
+
+const gzip = promisify(gzipCallback);
+
+/** Every relay call, answer body included, ends within this. */
+export const RELAY_TIME_LIMIT_MS = 8_000;
+/** An unchanged document is pushed again this often, so a relay that lost its state gets it back. */
+export const PUSH_HEARTBEAT_MS = 60_000;
+
+export interface RelayClientOptions {
+  /** The relay's base address; one trailing "/" is dropped. */
+  baseUrl: string;
+  shopId: string;
+  authCode: string;
+  deviceId: string;
+  log: Logger;
+  clock?: () => Date;
+  fetch?: typeof fetch;
+  timeLimitMs?: number;
+  heartbeatMs?: number;
+}
+
+export type RelayPull =
+  /** The relay's state is the one merged last time (304). */
+  | { outcome: "unchanged" }
+  | { outcome: "failed" }
+  /** `data` is the answer's `data` member as sent (possibly absent); `etag` names that state. */
+  | { outcome: "received"; data: unknown; etag: string | undefined };
+
+export type RelayPush = "sent" | "skipped" | "failed";
+
+interface RelayAnswer {
+  status: number;
+  body: unknown;
+  etag: string | undefined;
+}
+
+/**
+ * The relay's state endpoint as this server uses it. The wire format is the plain one
+ * (GET and PUT of /state with the access code as the query parameter `code` and in the
+ * header `x-sync-code`), with what a relay may offer on top: gzip both ways, an ETag that
+ * turns an unchanged pull into a 304, and unchanged pushes left out between heartbeats.
+ * A relay that offers none of it is used in the plain form.
+ *
+ * Failures are logged as one "[SYNC] Relay unavailable:" line each and never thrown;
+ * the access code appears in no log line and no error text.
+ */
+export class RelayClient {
+  readonly configured: boolean;
+  private readonly baseUrl: string;
+  private readonly options: RelayClientOptions;
+  private readonly clock: () => Date;
+  private readonly fetch: typeof fetch;
+  private readonly timeLimitMs: number;
+  private readonly heartbeatMs: number;
+  private readonly clockCheck: ClockCheck;
+  /** Whether the relay's latest answer said it takes gzip request bodies (Accept-Encoding). */
+  private relayTakesGzip = false;
+  /** The ETag of the relay state that was last merged here. */
+  private mergedEtag: string | undefined;
+  private acknowledged: { digest: string; at: number } | undefined;
+
+  constructor(options: RelayClientOptions) {
+    this.options = options;
+    this.baseUrl = options.baseUrl.trim().replace(/\/$/, "");
+    this.configured = this.baseUrl !== "" && options.shopId !== "" && options.authCode !== "";
+    this.clock = options.clock ?? (() => new Date());
+    this.fetch = options.fetch ?? globalThis.fetch;
+    this.timeLimitMs = options.timeLimitMs ?? RELAY_TIME_LIMIT_MS;
+    this.heartbeatMs = options.heartbeatMs ?? PUSH_HEARTBEAT_MS;
+    this.clockCheck = new ClockCheck(this.clock, options.log);
+  }
+
+  /**
+   * One plain call of the state endpoint: a pull (GET), or a push (PUT) of `state`.
+   * Gives the parsed answer, or nothing when the relay is not configured or the call failed.
+   */
+  async relayRequest(method: "GET" | "PUT", state?: unknown): Promise<unknown> {
+    const answer = await this.call(method, state === undefined ? undefined : this.pushBody(state), {});
+    return answer?.body;
+  }
+
+  /** Pulls the relay's state, asking for it only when it changed since the state merged last. */
+  async pull(): Promise<RelayPull> {
+    const answer = await this.call("GET", undefined, this.mergedEtag ? { "if-none-match": this.mergedEtag } : {});
+    if (!answer) return { outcome: "failed" };
+    if (answer.status === 304) return { outcome: "unchanged" };
+    const data = typeof answer.body === "object" && answer.body !== null ? (answer.body as { data?: unknown }).data : undefined;
+    return { outcome: "received", data, etag: answer.etag };
+  }
+
+  /** Notes that a pulled state is now part of this server's document, so the next pull can be a 304. */
+  rememberMerged(etag: string | undefined): void {
+    this.mergedEtag = etag;
+  }
+
+  /**
+   * Pushes the document, unless it is the one the relay acknowledged last and the
+   * heartbeat is not yet due.
+   */
+  async push(document: unknown): Promise<RelayPush> {
+    if (!this.configured) return "skipped";
+    const body = this.pushBody(document);
+    const digest = createHash("sha256").update(body.data).digest("base64");
+    const startedAt = this.clock().getTime();
+    if (this.acknowledged?.digest === digest && startedAt - this.acknowledged.at < this.heartbeatMs) return "skipped";
+    const answer = await this.call("PUT", body, {});
+    if (!answer) return "failed";
+    this.acknowledged = { digest, at: startedAt };
+    return "sent";
+  }
+
+  private pushBody(document: unknown): { text: string; data: string } {
+    const data = JSON.stringify(normalizeSyncData(document));
+    return { text: `{"deviceId":${JSON.stringify(this.options.deviceId)},"data":${data}}`, data };
+  }
+
+  private stateUrl(): string {
+    const { shopId, authCode } = this.options;
+    return `${this.baseUrl}/state?shop=${encodeURIComponent(shopId)}&code=${encodeURIComponent(authCode)}`;
+  }
+
+  private async call(method: "GET" | "PUT", body: { text: string } | undefined, extraHeaders: Record<string, string>): Promise<RelayAnswer | undefined> {
+    if (!this.configured) return undefined;
+    try {
+      return await this.send(method, body, extraHeaders);
+    } catch (error) {
+      this.options.log.error(`[SYNC] Relay unavailable: ${this.redact(this.describe(error))}`);
+      return undefined;
+    }
+  }
+
+  private async send(method: "GET" | "PUT", body: { text: string } | undefined, extraHeaders: Record<string, string>): Promise<RelayAnswer> {
+    const signal = AbortSignal.timeout(this.timeLimitMs);
+    const headers: Record<string, string> = { "x-sync-code": this.options.authCode, "accept-encoding": "gzip", ...extraHeaders };
+    let payload: string | Uint8Array<ArrayBuffer> | undefined;
+    if (body) {
+      headers["content-type"] = "application/json";
+      if (this.relayTakesGzip) {
+        payload = new Uint8Array(await gzip(body.text));
+        headers["content-encoding"] = "gzip";
+      } else {
+        payload = body.text;
+      }
+    }
+    const response = await this.fetch(this.stateUrl(), { method, headers, body: payload, signal });
+    this.clockCheck.observe(response.headers.get("date"));
+    this.relayTakesGzip = acceptsGzip(response.headers.get("accept-encoding"));
+    const etag = response.headers.get("etag") ?? undefined;
+    if (response.status === 304) {
+      await response.body?.cancel();
+      return { status: 304, body: undefined, etag };
+    }
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel();
+      throw new RelayFailure(`relay HTTP ${response.status}`);
+    }
+    // fetch has already undone a gzip answer; reading the text is still within the time limit.
+    const text = await response.text();
+    try {
+      return { status: response.status, body: JSON.parse(text), etag };
+    } catch {
+      throw new RelayFailure(text.trim() === "" ? "the relay's answer is empty, not JSON" : "the relay's answer is not JSON");
+    }
+  }
+
+  private describe(error: unknown): string {
+    if (error instanceof RelayFailure) return error.message;
+    if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError")) {
+      return `no answer within ${describeSeconds(this.timeLimitMs)}`;
+    }
+    if (error instanceof Error) {
+      const cause = error.cause instanceof Error ? error.cause.message : undefined;
+      return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
+    }
+    return String(error);
+  }
+
+  /** Error texts of the platform may quote the address, which carries the access code. */
+  private redact(text: string): string {
+    const code = this.options.authCode;
+    let safe = text;
+    for (const form of new Set([encodeURIComponent(code), code])) safe = safe.split(form).join("***");
+    return safe;
+  }
+}
+
+class RelayFailure extends Error {}
+
+function describeSeconds(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} seconds` : `${ms} ms`;
+}

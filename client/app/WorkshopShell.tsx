@@ -186,15 +186,16 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onClose={() => openDialog({ roleVerify: false })}
         onSelectRole={props.onSelectRole}
       />
+      {/* Both are the owner's: a device that left owner mode meanwhile does not show them. */}
       <BackupDialog
-        isOpen={dialogs.backup}
+        isOpen={dialogs.backup && isAdmin}
         onClose={() => openDialog({ backup: false })}
         jobs={jobs}
         customers={customers}
         settings={settings}
         onRestoreSuccess={props.reloadVisibly}
       />
-      <DeleteAllDialog isOpen={dialogs.deleteAll} onClose={() => openDialog({ deleteAll: false })} onSuccess={reload} />
+      <DeleteAllDialog isOpen={dialogs.deleteAll && isAdmin} onClose={() => openDialog({ deleteAll: false })} onSuccess={reload} />
     </div>
   );
 }

@@ -9,4 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_SHOP_PHONE?: string;
   /** WhatsApp's click-to-chat web address. */
   readonly VITE_WHATSAPP_CHAT_URL?: string;
+  /** Telegram's web share address. */
+  readonly VITE_TELEGRAM_SHARE_URL?: string;
+  /** The workshop's own web address, sent with the Telegram backup summary. */
+  readonly VITE_APP_URL?: string;
 }

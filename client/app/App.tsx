@@ -105,6 +105,7 @@ export function App() {
   }, [jobs]);
 
   const reloadSilently = useCallback(() => loadWorkshopData(true), [loadWorkshopData]);
+  const reloadVisibly = useCallback(() => loadWorkshopData(false), [loadWorkshopData]);
 
   const actions = useMemo(
     () =>
@@ -160,6 +161,7 @@ export function App() {
           actions={actions}
           onSelectRole={selectRole}
           reload={reloadSilently}
+          reloadVisibly={reloadVisibly}
         />
       )}
     </div>

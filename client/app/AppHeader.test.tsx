@@ -33,6 +33,8 @@ function props(overrides: Partial<AppHeaderProps> = {}): AppHeaderProps {
     onSelectRole: vi.fn(),
     onOpenNewJob: vi.fn(),
     onOpenSecretModal: vi.fn(),
+    onOpenBackupModal: vi.fn(),
+    onOpenDeleteAllModal: vi.fn(),
     onLockApp: vi.fn(),
     onThemeChange: vi.fn(),
     ...overrides,

@@ -23,7 +23,9 @@ export interface AppHeaderProps {
   onOpenSecretModal(): void;
   onSelectRole(role: UserRole): void;
   onOpenNewJob(): void;
+  onOpenBackupModal(): void;
   onLockApp(): void;
+  onOpenDeleteAllModal(): void;
   onThemeChange(theme: Theme): void;
 }
 
@@ -80,6 +82,8 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           onLockApp={props.onLockApp}
           onThemeChange={props.onThemeChange}
           onOpenSecretModal={props.onOpenSecretModal}
+          onOpenBackupModal={props.onOpenBackupModal}
+          onOpenDeleteAllModal={props.onOpenDeleteAllModal}
         />
       </div>
 

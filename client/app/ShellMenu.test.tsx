@@ -13,6 +13,8 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
     onLockApp: vi.fn(),
     onThemeChange: vi.fn(),
     onOpenSecretModal: vi.fn(),
+    onOpenBackupModal: vi.fn(),
+    onOpenDeleteAllModal: vi.fn(),
     ...overrides,
   };
   const user = userEvent.setup();
@@ -28,7 +30,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
   return { props, user, menuButton, open, entries };
 }
 
-const OWNER_ENTRIES = ["New Job", "Owner Code", "Switch to Worker", "Lock"];
+const OWNER_ENTRIES = ["New Job", "Owner Code", "Switch to Worker", "Backup & Restore", "Delete All Jobs", "Lock"];
 
 describe("ShellMenu", () => {
   it("stays closed until the menu button is pressed", async () => {
@@ -47,7 +49,7 @@ describe("ShellMenu", () => {
     expect(screen.getByText("Owner mode")).toBeInTheDocument();
   });
 
-  it("offers a worker no switch to worker", async () => {
+  it("offers a worker neither the switch to worker nor backup and restore nor the wipe of all jobs", async () => {
     const { open, entries } = setup({ isAdmin: false, userRole: "worker" });
     await open();
     expect(entries()).toEqual(["New Job", "Owner Code", "Lock"]);
@@ -57,6 +59,8 @@ describe("ShellMenu", () => {
   it.each([
     ["New Job", "onOpenNewJob"],
     ["Owner Code", "onOpenSecretModal"],
+    ["Backup & Restore", "onOpenBackupModal"],
+    ["Delete All Jobs", "onOpenDeleteAllModal"],
     ["Lock", "onLockApp"],
   ] as const)("%s calls %s and closes the menu", async (entry, callback) => {
     const { props, user, open } = setup();

@@ -1,4 +1,4 @@
-import { Check, KeyRound, Lock, Menu, Palette, Plus, UserCog } from "lucide-react";
+import { Check, DatabaseBackup, KeyRound, Lock, Menu, Palette, Plus, Trash2, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
 
@@ -11,6 +11,8 @@ export interface ShellMenuProps {
   onLockApp(): void;
   onThemeChange(theme: Theme): void;
   onOpenSecretModal(): void;
+  onOpenBackupModal(): void;
+  onOpenDeleteAllModal(): void;
 }
 
 const THEME_LABELS: Record<Theme, string> = {
@@ -32,11 +34,12 @@ const THEME_SWATCHES: Record<Theme, string> = {
 const ITEM =
   "flex min-h-10 w-full items-center gap-2.5 rounded-lg px-3 text-left text-sm font-semibold outline-none";
 const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
+const DANGER = "text-red-700 hover:bg-red-50 focus-visible:bg-red-50";
 
 /**
- * The shell's menu for what the header rows do not offer: a new job, the owner code,
- * switching to the worker role, locking and the theme. It closes on a choice, on Escape and
- * on a click outside it.
+ * The shell's menu for what the header rows do not offer: a new job, the owner code, and for
+ * the owner switching to the worker role, backup and restore and the wipe of all jobs; locking
+ * and the theme. It closes on a choice, on Escape and on a click outside it.
  */
 export function ShellMenu({
   isAdmin,
@@ -47,6 +50,8 @@ export function ShellMenu({
   onLockApp,
   onThemeChange,
   onOpenSecretModal,
+  onOpenBackupModal,
+  onOpenDeleteAllModal,
 }: ShellMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -129,6 +134,16 @@ export function ShellMenu({
               Switch to Worker
             </MenuItem>
           )}
+          {isAdmin && (
+            <MenuItem icon={<DatabaseBackup className="h-4 w-4 text-emerald-600" />} onSelect={choose(onOpenBackupModal)}>
+              Backup & Restore
+            </MenuItem>
+          )}
+          {isAdmin && (
+            <MenuItem icon={<Trash2 className="h-4 w-4 text-red-600" />} onSelect={choose(onOpenDeleteAllModal)} danger>
+              Delete All Jobs
+            </MenuItem>
+          )}
           <MenuItem icon={<Lock className="h-4 w-4 text-slate-600" />} onSelect={choose(onLockApp)}>
             Lock
           </MenuItem>
@@ -159,9 +174,9 @@ export function ShellMenu({
   );
 }
 
-function MenuItem({ icon, onSelect, children }: { icon: ReactNode; onSelect(): void; children: ReactNode }) {
+function MenuItem({ icon, onSelect, danger, children }: { icon: ReactNode; onSelect(): void; danger?: boolean; children: ReactNode }) {
   return (
-    <button type="button" role="menuitem" onClick={onSelect} className={`${ITEM} ${PLAIN}`}>
+    <button type="button" role="menuitem" onClick={onSelect} className={`${ITEM} ${danger ? DANGER : PLAIN}`}>
       <span aria-hidden="true">{icon}</span>
       {children}
     </button>

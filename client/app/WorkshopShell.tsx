@@ -16,6 +16,8 @@ import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
 import type { JobsCount } from "./jobs-count";
 import { RacksView } from "../features/racks/RacksView";
 import { RoleVerifyDialog } from "../features/access/RoleVerifyDialog";
+import { BackupDialog } from "../features/data-safety/BackupDialog";
+import { DeleteAllDialog } from "../features/data-safety/DeleteAllDialog";
 import type { WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
@@ -33,6 +35,8 @@ export interface WorkshopShellProps {
   onSelectRole(role: UserRole): void;
   /** A silent reload; resolves when it has ended. */
   reload(): Promise<void>;
+  /** A reload that shows the refreshing state; resolves when it has ended. */
+  reloadVisibly(): Promise<void>;
   state: {
     jobs: Job[];
     customers: Record<string, Customer>;
@@ -60,6 +64,8 @@ export function WorkshopShell(props: WorkshopShellProps) {
   const openDialog = useCallback((changes: Partial<DialogState>) => setDialogs((current) => ({ ...current, ...changes })), [setDialogs]);
   const openNewJob = useCallback(() => openDialog({ newJob: true }), [openDialog]);
   const openRoleVerification = useCallback(() => openDialog({ roleVerify: true }), [openDialog]);
+  const openBackup = useCallback(() => openDialog({ backup: true }), [openDialog]);
+  const openDeleteAll = useCallback(() => openDialog({ deleteAll: true }), [openDialog]);
   const openWhatsAppPreview = useCallback(
     (phone: string, message: string, customerName: string, jobId: string) =>
       openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
@@ -124,7 +130,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onOpenSecretModal={openRoleVerification}
         onSelectRole={props.onSelectRole}
         onOpenNewJob={openNewJob}
+        onOpenBackupModal={openBackup}
         onLockApp={props.onLockApp}
+        onOpenDeleteAllModal={openDeleteAll}
         onThemeChange={props.onThemeChange}
       />
       <main className="mx-auto w-full max-w-6xl space-y-4 px-3 py-4 sm:px-4">
@@ -178,6 +186,16 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onClose={() => openDialog({ roleVerify: false })}
         onSelectRole={props.onSelectRole}
       />
+      {/* Both are the owner's: a device that left owner mode meanwhile does not show them. */}
+      <BackupDialog
+        isOpen={dialogs.backup && isAdmin}
+        onClose={() => openDialog({ backup: false })}
+        jobs={jobs}
+        customers={customers}
+        settings={settings}
+        onRestoreSuccess={props.reloadVisibly}
+      />
+      <DeleteAllDialog isOpen={dialogs.deleteAll && isAdmin} onClose={() => openDialog({ deleteAll: false })} onSuccess={reload} />
     </div>
   );
 }

@@ -16,4 +16,8 @@ export const CLIENT_CONFIG = {
   /** The shop's contact phone, also the helpline on the lock screen while no settings are loaded. */
   shopPhone: setting(env.VITE_SHOP_PHONE, DEFAULT_SETTINGS.phone),
   whatsappChatUrl: setting(env.VITE_WHATSAPP_CHAT_URL, "https://wa.me").replace(/\/$/, ""),
+  /** Telegram's web share address; its /share/url page takes the backup summary. */
+  telegramShareUrl: setting(env.VITE_TELEGRAM_SHARE_URL, "https://t.me").replace(/\/$/, ""),
+  /** The workshop's own address, sent with the backup summary; empty means the address the client was opened from. */
+  appUrl: setting(env.VITE_APP_URL, ""),
 } as const;

@@ -10,13 +10,21 @@ export interface DialogProps {
   footer?: ReactNode;
   /** Wider dialogs for ledgers and tables. */
   size?: "md" | "lg";
+  /** A small badge above the heading. */
+  badge?: ReactNode;
+  /** A line under the heading; it is not part of the dialog's name. */
+  note?: ReactNode;
+  /** An icon before the heading. */
+  icon?: ReactNode;
+  /** "danger" heads a dialog that destroys data in red. */
+  tone?: "plain" | "danger";
 }
 
 /**
  * A modal dialog: a sheet from the bottom on a phone, centred on wide screens. Escape and
  * the close button close it; focus moves into it when it opens and back when it closes.
  */
-export function Dialog({ title, onClose, children, footer, size = "md" }: DialogProps) {
+export function Dialog({ title, onClose, children, footer, size = "md", badge, note, icon, tone = "plain" }: DialogProps) {
   const headingId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
@@ -53,11 +61,22 @@ export function Dialog({ title, onClose, children, footer, size = "md" }: Dialog
           size === "lg" ? "sm:max-w-2xl" : "sm:max-w-md"
         }`}
       >
-        <div className="flex items-center gap-3 border-b border-slate-100 px-5 py-4">
-          <h2 id={headingId} className="min-w-0 flex-1 text-lg font-extrabold">
-            {title}
-          </h2>
-          <button type="button" onClick={onClose} aria-label="Close" className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+        <div className={`flex items-center gap-3 border-b px-5 py-4 ${tone === "danger" ? "border-red-100 text-red-700" : "border-slate-100"}`}>
+          {icon}
+          <div className="min-w-0 flex-1">
+            {badge}
+            <h2 id={headingId} className="text-lg font-extrabold">
+              {title}
+            </h2>
+            {note}
+          </div>
+          {/* The icon stays small; the button keeps a thumb-sized target. */}
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label="Close"
+            className="-mr-2 grid h-11 w-11 shrink-0 place-items-center rounded-full text-slate-500 hover:bg-slate-100"
+          >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>

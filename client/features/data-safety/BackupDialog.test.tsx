@@ -331,15 +331,17 @@ describe("restoring from pasted text", () => {
   it.each([
     ["the server refuses", json(401, { error: "Owner authentication required." }), "Server restore failed"],
     ["the backup has no jobs list", RESTORED, MISSING_JOBS],
-  ])("keeps the text when %s", async (_case, answer, message) => {
+  ])("empties and hides the paste area when %s, since that restore ran", async (_case, answer, message) => {
     serve(answer);
     const text = message === MISSING_JOBS ? '{"customers": {}}' : JSON.stringify(BACKUP);
-    const { user, openRestore, paste, button, pasteArea } = setup();
+    const { user, openRestore, paste, button } = setup();
     await openRestore();
     await paste(text);
     await user.click(button(PASTE_RESTORE));
     expect(await screen.findByRole("alert")).toHaveTextContent(message);
-    expect(pasteArea()).toHaveValue(text);
+    expect(screen.queryByRole("textbox", { name: "Or Paste Backup JSON Text" })).toBeNull();
+    await user.click(button("Open"));
+    expect(screen.getByRole("textbox", { name: "Or Paste Backup JSON Text" })).toHaveValue("");
   });
 
   it("keeps the text and sends nothing when the restore is not confirmed", async () => {
@@ -358,10 +360,10 @@ describe("restoring from pasted text", () => {
 describe("closing and opening again", () => {
   it("keeps the tab, the status line and the pasted text", async () => {
     serve(json(500, {}));
-    const { user, openRestore, paste, button, reopen } = setup();
+    const { openRestore, paste, chooseFile, reopen } = setup();
     await openRestore();
     await paste(JSON.stringify(BACKUP));
-    await user.click(button(PASTE_RESTORE));
+    await chooseFile(JSON.stringify(BACKUP));
     await screen.findByRole("alert");
 
     reopen(false);

@@ -99,8 +99,8 @@ export function BackupDialog({ isOpen, onClose, jobs, customers, settings, onRes
         setStatus(parsed.failure);
         return;
       }
-      // Kept after a refusal or a cancel, so nothing pasted is lost.
-      if ((await restore(parsed.value)) === "restored") {
+      // A restore that ran, whatever its outcome, empties the area; a cancelled one keeps the text.
+      if ((await restore(parsed.value)) !== "cancelled") {
         setPasted("");
         setPasteShown(false);
       }

@@ -7,7 +7,7 @@ import { apiRequest } from "../../lib/server-link";
  */
 
 /** The longest passcode the keypads take. */
-export const MAX_PASSCODE_DIGITS = 8;
+export { MAX_PASSCODE_DIGITS } from "../../lib/passcode-rule";
 
 /** Shown by every passcode screen when the check could not reach the server. */
 export const UNREACHABLE_MESSAGE = "Unable to contact the server. Please check the connection and try again.";

@@ -159,6 +159,7 @@ export function App() {
           setters={{ setSearchQuery, setActiveTab, setCurrentFilter, setDialogs }}
           actions={actions}
           onSelectRole={selectRole}
+          onCodesUpdated={setSettings}
           reload={reloadSilently}
         />
       )}

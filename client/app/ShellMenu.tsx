@@ -1,4 +1,4 @@
-import { Check, KeyRound, Lock, Menu, Palette, Plus, UserCog } from "lucide-react";
+import { Check, KeyRound, Lock, Menu, Palette, Plus, Settings, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
 
@@ -11,6 +11,7 @@ export interface ShellMenuProps {
   onLockApp(): void;
   onThemeChange(theme: Theme): void;
   onOpenSecretModal(): void;
+  onOpenAccountModal(): void;
 }
 
 const THEME_LABELS: Record<Theme, string> = {
@@ -30,11 +31,12 @@ const THEME_SWATCHES: Record<Theme, string> = {
 };
 
 const ITEM =
-  "flex min-h-10 w-full items-center gap-2.5 rounded-lg px-3 text-left text-sm font-semibold outline-none";
+  "flex min-h-11 w-full items-center gap-2.5 rounded-lg px-3 text-left text-sm font-semibold outline-none";
 const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
 
 /**
- * The shell's menu for what the header rows do not offer: a new job, the owner code,
+ * The shell's menu for what the header rows do not offer: a new job, the owner code, the
+ * account settings (also in the header's tab row, where a phone shows only their icon),
  * switching to the worker role, locking and the theme. It closes on a choice, on Escape and
  * on a click outside it.
  */
@@ -47,6 +49,7 @@ export function ShellMenu({
   onLockApp,
   onThemeChange,
   onOpenSecretModal,
+  onOpenAccountModal,
 }: ShellMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -123,6 +126,9 @@ export function ShellMenu({
           </MenuItem>
           <MenuItem icon={<KeyRound className="h-4 w-4 text-amber-600" />} onSelect={choose(onOpenSecretModal)}>
             Owner Code
+          </MenuItem>
+          <MenuItem icon={<Settings className="h-4 w-4 text-slate-600" />} onSelect={choose(onOpenAccountModal)}>
+            Settings
           </MenuItem>
           {isAdmin && (
             <MenuItem icon={<UserCog className="h-4 w-4 text-slate-600" />} onSelect={choose(() => onSelectRole("worker"))}>

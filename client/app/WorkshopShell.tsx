@@ -16,6 +16,8 @@ import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
 import type { JobsCount } from "./jobs-count";
 import { RacksView } from "../features/racks/RacksView";
 import { RoleVerifyDialog } from "../features/access/RoleVerifyDialog";
+import { AccountDialog } from "../features/access/AccountDialog";
+import { AdminPanel } from "../features/admin/AdminPanel";
 import type { WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
@@ -31,6 +33,8 @@ export interface WorkshopShellProps {
   onLockApp(): void;
   onThemeChange(theme: Theme): void;
   onSelectRole(role: UserRole): void;
+  /** Takes over the settings record the passcode change answered with. */
+  onCodesUpdated(settings: ShopSettings): void;
   /** A silent reload; resolves when it has ended. */
   reload(): Promise<void>;
   state: {
@@ -60,6 +64,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
   const openDialog = useCallback((changes: Partial<DialogState>) => setDialogs((current) => ({ ...current, ...changes })), [setDialogs]);
   const openNewJob = useCallback(() => openDialog({ newJob: true }), [openDialog]);
   const openRoleVerification = useCallback(() => openDialog({ roleVerify: true }), [openDialog]);
+  const openAccount = useCallback(() => openDialog({ account: true }), [openDialog]);
   const openWhatsAppPreview = useCallback(
     (phone: string, message: string, customerName: string, jobId: string) =>
       openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
@@ -121,6 +126,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onSearchChange={setSearchQuery}
         onTabChange={setActiveTab}
         onSyncData={props.onSyncData}
+        onOpenAccountModal={openAccount}
         onOpenSecretModal={openRoleVerification}
         onSelectRole={props.onSelectRole}
         onOpenNewJob={openNewJob}
@@ -177,6 +183,23 @@ export function WorkshopShell(props: WorkshopShellProps) {
         currentRole={userRole}
         onClose={() => openDialog({ roleVerify: false })}
         onSelectRole={props.onSelectRole}
+      />
+      <AccountDialog
+        isOpen={dialogs.account}
+        currentRole={userRole}
+        onClose={() => openDialog({ account: false })}
+        onSelectRole={props.onSelectRole}
+        onOpenSecretModal={() => openDialog({ account: false, roleVerify: true })}
+        onCodesUpdated={props.onCodesUpdated}
+        onOpenAdminSettings={() => openDialog({ account: false, admin: true })}
+      />
+      <AdminPanel
+        isOpen={dialogs.admin}
+        settings={settings}
+        jobs={jobs}
+        onClose={() => openDialog({ admin: false })}
+        onSaveSettings={actions.saveSettings}
+        onLockAdmin={props.onLockApp}
       />
     </div>
   );

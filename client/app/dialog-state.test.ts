@@ -9,6 +9,8 @@ const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
   ["new-job form", { newJob: true }, { newJob: false }],
   ["job edit form", { editForm: true }, { editForm: false }],
   ["role verification", { roleVerify: true }, { roleVerify: false }],
+  ["admin panel", { admin: true }, { admin: false }],
+  ["account", { account: true }, { account: false }],
   ["payment detail", { paymentJob: job }, { paymentJob: null }],
   ["job held for editing", { editJob: job }, { editJob: null }],
 ];

@@ -11,6 +11,8 @@ export interface DialogState {
   paymentJob: Job | null;
   whatsApp: WhatsAppPreviewRequest | null;
   roleVerify: boolean;
+  account: boolean;
+  admin: boolean;
 }
 
 export const INITIAL_DIALOGS: DialogState = {
@@ -20,6 +22,8 @@ export const INITIAL_DIALOGS: DialogState = {
   paymentJob: null,
   whatsApp: null,
   roleVerify: false,
+  account: false,
+  admin: false,
 };
 
 type Close = (state: DialogState) => DialogState;
@@ -29,6 +33,8 @@ const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.newJob, (s) => ({ ...s, newJob: false })],
   [(s) => s.editForm, (s) => ({ ...s, editForm: false })],
   [(s) => s.roleVerify, (s) => ({ ...s, roleVerify: false })],
+  [(s) => s.admin, (s) => ({ ...s, admin: false })],
+  [(s) => s.account, (s) => ({ ...s, account: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
 ];

@@ -26,6 +26,8 @@ const INCORRECT = "Incorrect passcode.";
 const FIELD =
   "block min-h-11 w-full rounded-xl border border-slate-300 bg-white px-3 text-base text-slate-900 outline-none placeholder:text-slate-400 focus:border-sky-500 focus:ring-2 focus:ring-sky-200";
 const LABEL = "text-sm font-semibold text-slate-700";
+// Side by side where both fit on one line each, otherwise one above the other at full width.
+const SESSION_BUTTON = "grow basis-40 whitespace-nowrap";
 
 /**
  * The device's access mode and the two passcodes the server checks. A worker unlocks owner
@@ -152,11 +154,11 @@ export function AccountDialog({
           <div className="mt-3 flex flex-wrap gap-2">
             {isOwner ? (
               <>
-                <button type="button" title="Shop & Auto-Save Settings" onClick={onOpenAdminSettings} data-autofocus className={`${PRIMARY_BUTTON} flex-1`}>
+                <button type="button" title="Shop & Auto-Save Settings" onClick={onOpenAdminSettings} data-autofocus className={`${PRIMARY_BUTTON} ${SESSION_BUTTON}`}>
                   <Settings aria-hidden="true" className="h-4 w-4" />
                   Shop Settings
                 </button>
-                <button type="button" title="Switch to Worker Mode" onClick={switchToWorker} className={`${SECONDARY_BUTTON} flex-1`}>
+                <button type="button" title="Switch to Worker Mode" onClick={switchToWorker} className={`${SECONDARY_BUTTON} ${SESSION_BUTTON}`}>
                   <UserCog aria-hidden="true" className="h-4 w-4" />
                   Switch to Worker
                 </button>

@@ -117,7 +117,8 @@ function AdminPanelForm({ onClose, settings, jobs, onSaveSettings, onLockAdmin }
           <button type="button" onClick={onClose} className={SECONDARY_BUTTON}>
             {BUTTON_TEXT.cancel}
           </button>
-          <button type="submit" form={formId} disabled={busy} className={PRIMARY_BUTTON}>
+          {/* On a phone the save takes a row of its own, the widest target under the thumb. */}
+          <button type="submit" form={formId} disabled={busy} className={`${PRIMARY_BUTTON} w-full sm:w-auto`}>
             {busy ? BUTTON_TEXT.saving : "Save Settings"}
           </button>
         </>

@@ -75,6 +75,11 @@ export interface ShopSettings {
   /** Stored as a passcode hash (see server/records/passcodes.ts); served to clients as an empty text. */
   workerCode: string;
   rackList: string[];
+  /**
+   * Only in the settings served to an owner session, never stored: whether a worker
+   * passcode is in force. Clients learn this much and no more about the codes.
+   */
+  workerCodeSet?: boolean;
   /** The settings endpoint stores any further keys it is given. */
   [key: string]: unknown;
 }

@@ -160,6 +160,7 @@ export function App() {
           setters={{ setSearchQuery, setActiveTab, setCurrentFilter, setDialogs }}
           actions={actions}
           onSelectRole={selectRole}
+          onCodesUpdated={setSettings}
           reload={reloadSilently}
           reloadVisibly={reloadVisibly}
         />

@@ -35,6 +35,7 @@ function props(overrides: Partial<AppHeaderProps> = {}): AppHeaderProps {
     onOpenSecretModal: vi.fn(),
     onOpenBackupModal: vi.fn(),
     onOpenDeleteAllModal: vi.fn(),
+    onOpenAccountModal: vi.fn(),
     onLockApp: vi.fn(),
     onThemeChange: vi.fn(),
     ...overrides,
@@ -177,6 +178,16 @@ describe("AppHeader", () => {
       const buttons = within(screen.getByRole("navigation", { name: "Sections" })).getAllByRole("button");
       const current = buttons.filter((button) => button.getAttribute("aria-current") === "page");
       expect(current).toEqual([tab(name)]);
+    });
+
+    it("opens the account dialog from Settings, which is never the selected tab", async () => {
+      const onOpenAccountModal = vi.fn();
+      const onTabChange = vi.fn();
+      render(<AppHeader {...props({ onOpenAccountModal, onTabChange })} />);
+      await userEvent.click(tab("Settings"));
+      expect(onOpenAccountModal).toHaveBeenCalledTimes(1);
+      expect(onTabChange).not.toHaveBeenCalled();
+      expect(tab("Settings")).not.toHaveAttribute("aria-current");
     });
   });
 

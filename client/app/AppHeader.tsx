@@ -1,4 +1,4 @@
-import { Phone, RefreshCw, Search, Tv } from "lucide-react";
+import { Phone, RefreshCw, Search, Settings, Tv } from "lucide-react";
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import type { ShopSettings } from "../../domain/types";
 import { clockTexts } from "./clock-format";
@@ -20,6 +20,7 @@ export interface AppHeaderProps {
   onSearchChange(text: string): void;
   onTabChange(tab: HeaderTab): void;
   onSyncData(): void;
+  onOpenAccountModal(): void;
   onOpenSecretModal(): void;
   onSelectRole(role: UserRole): void;
   onOpenNewJob(): void;
@@ -84,6 +85,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           onOpenSecretModal={props.onOpenSecretModal}
           onOpenBackupModal={props.onOpenBackupModal}
           onOpenDeleteAllModal={props.onOpenDeleteAllModal}
+          onOpenAccountModal={props.onOpenAccountModal}
         />
       </div>
 
@@ -120,6 +122,9 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           </TabButton>
           <TabButton selected={activeTab === "customers"} dark={dark} onClick={() => props.onTabChange("customers")}>
             Customers
+          </TabButton>
+          <TabButton selected={false} dark={dark} onClick={props.onOpenAccountModal} icon={<Settings aria-hidden="true" className="h-4 w-4" />}>
+            <span className="sr-only sm:not-sr-only">Settings</span>
           </TabButton>
         </div>
         <p className="hidden shrink-0 items-center gap-1.5 pr-1 text-xs font-bold md:flex" data-testid="header-counters">
@@ -192,12 +197,14 @@ function TabButton({
   dark,
   onClick,
   badge,
+  icon,
   children,
 }: {
   selected: boolean;
   dark: boolean;
   onClick(): void;
   badge?: number;
+  icon?: ReactNode;
   children: ReactNode;
 }) {
   const look = selected
@@ -210,8 +217,9 @@ function TabButton({
       type="button"
       onClick={onClick}
       aria-current={selected ? "page" : undefined}
-      className={`inline-flex min-h-10 min-w-10 shrink-0 items-center justify-center gap-1.5 whitespace-nowrap rounded-xl px-2 text-[13px] font-bold sm:px-3 sm:text-sm ${look}`}
+      className={`inline-flex min-h-11 min-w-11 shrink-0 items-center justify-center gap-1.5 whitespace-nowrap rounded-xl px-2 text-[13px] font-bold sm:px-3 sm:text-sm ${look}`}
     >
+      {icon}
       {children}
       {badge !== undefined && (
         <span

@@ -15,6 +15,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
     onOpenSecretModal: vi.fn(),
     onOpenBackupModal: vi.fn(),
     onOpenDeleteAllModal: vi.fn(),
+    onOpenAccountModal: vi.fn(),
     ...overrides,
   };
   const user = userEvent.setup();
@@ -30,7 +31,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
   return { props, user, menuButton, open, entries };
 }
 
-const OWNER_ENTRIES = ["New Job", "Owner Code", "Switch to Worker", "Backup & Restore", "Delete All Jobs", "Lock"];
+const OWNER_ENTRIES = ["New Job", "Owner Code", "Settings", "Switch to Worker", "Backup & Restore", "Delete All Jobs", "Lock"];
 
 describe("ShellMenu", () => {
   it("stays closed until the menu button is pressed", async () => {
@@ -52,7 +53,7 @@ describe("ShellMenu", () => {
   it("offers a worker neither the switch to worker nor backup and restore nor the wipe of all jobs", async () => {
     const { open, entries } = setup({ isAdmin: false, userRole: "worker" });
     await open();
-    expect(entries()).toEqual(["New Job", "Owner Code", "Lock"]);
+    expect(entries()).toEqual(["New Job", "Owner Code", "Settings", "Lock"]);
     expect(screen.getByText("Worker mode")).toBeInTheDocument();
   });
 
@@ -61,6 +62,7 @@ describe("ShellMenu", () => {
     ["Owner Code", "onOpenSecretModal"],
     ["Backup & Restore", "onOpenBackupModal"],
     ["Delete All Jobs", "onOpenDeleteAllModal"],
+    ["Settings", "onOpenAccountModal"],
     ["Lock", "onLockApp"],
   ] as const)("%s calls %s and closes the menu", async (entry, callback) => {
     const { props, user, open } = setup();

@@ -1,4 +1,4 @@
-import { Check, DatabaseBackup, KeyRound, Lock, Menu, Palette, Plus, Trash2, UserCog } from "lucide-react";
+import { Check, DatabaseBackup, KeyRound, Lock, Menu, Palette, Plus, Settings, Trash2, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
 
@@ -13,6 +13,7 @@ export interface ShellMenuProps {
   onOpenSecretModal(): void;
   onOpenBackupModal(): void;
   onOpenDeleteAllModal(): void;
+  onOpenAccountModal(): void;
 }
 
 const THEME_LABELS: Record<Theme, string> = {
@@ -32,14 +33,15 @@ const THEME_SWATCHES: Record<Theme, string> = {
 };
 
 const ITEM =
-  "flex min-h-10 w-full items-center gap-2.5 rounded-lg px-3 text-left text-sm font-semibold outline-none";
+  "flex min-h-11 w-full items-center gap-2.5 rounded-lg px-3 text-left text-sm font-semibold outline-none";
 const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
 const DANGER = "text-red-700 hover:bg-red-50 focus-visible:bg-red-50";
 
 /**
- * The shell's menu for what the header rows do not offer: a new job, the owner code, and for
- * the owner switching to the worker role, backup and restore and the wipe of all jobs; locking
- * and the theme. It closes on a choice, on Escape and on a click outside it.
+ * The shell's menu for what the header rows do not offer: a new job, the owner code, the
+ * account settings (also in the header's tab row, where a phone shows only their icon), and
+ * for the owner switching to the worker role, backup and restore and the wipe of all jobs;
+ * locking and the theme. It closes on a choice, on Escape and on a click outside it.
  */
 export function ShellMenu({
   isAdmin,
@@ -52,6 +54,7 @@ export function ShellMenu({
   onOpenSecretModal,
   onOpenBackupModal,
   onOpenDeleteAllModal,
+  onOpenAccountModal,
 }: ShellMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -128,6 +131,9 @@ export function ShellMenu({
           </MenuItem>
           <MenuItem icon={<KeyRound className="h-4 w-4 text-amber-600" />} onSelect={choose(onOpenSecretModal)}>
             Owner Code
+          </MenuItem>
+          <MenuItem icon={<Settings className="h-4 w-4 text-slate-600" />} onSelect={choose(onOpenAccountModal)}>
+            Settings
           </MenuItem>
           {isAdmin && (
             <MenuItem icon={<UserCog className="h-4 w-4 text-slate-600" />} onSelect={choose(() => onSelectRole("worker"))}>

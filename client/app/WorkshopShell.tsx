@@ -18,6 +18,8 @@ import { RacksView } from "../features/racks/RacksView";
 import { RoleVerifyDialog } from "../features/access/RoleVerifyDialog";
 import { BackupDialog } from "../features/data-safety/BackupDialog";
 import { DeleteAllDialog } from "../features/data-safety/DeleteAllDialog";
+import { AccountDialog } from "../features/access/AccountDialog";
+import { AdminPanel } from "../features/admin/AdminPanel";
 import type { WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
@@ -33,6 +35,8 @@ export interface WorkshopShellProps {
   onLockApp(): void;
   onThemeChange(theme: Theme): void;
   onSelectRole(role: UserRole): void;
+  /** Takes over the settings record the passcode change answered with. */
+  onCodesUpdated(settings: ShopSettings): void;
   /** A silent reload; resolves when it has ended. */
   reload(): Promise<void>;
   /** A reload that shows the refreshing state; resolves when it has ended. */
@@ -66,6 +70,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
   const openRoleVerification = useCallback(() => openDialog({ roleVerify: true }), [openDialog]);
   const openBackup = useCallback(() => openDialog({ backup: true }), [openDialog]);
   const openDeleteAll = useCallback(() => openDialog({ deleteAll: true }), [openDialog]);
+  const openAccount = useCallback(() => openDialog({ account: true }), [openDialog]);
   const openWhatsAppPreview = useCallback(
     (phone: string, message: string, customerName: string, jobId: string) =>
       openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
@@ -127,6 +132,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onSearchChange={setSearchQuery}
         onTabChange={setActiveTab}
         onSyncData={props.onSyncData}
+        onOpenAccountModal={openAccount}
         onOpenSecretModal={openRoleVerification}
         onSelectRole={props.onSelectRole}
         onOpenNewJob={openNewJob}
@@ -196,6 +202,23 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onRestoreSuccess={props.reloadVisibly}
       />
       <DeleteAllDialog isOpen={dialogs.deleteAll && isAdmin} onClose={() => openDialog({ deleteAll: false })} onSuccess={reload} />
+      <AccountDialog
+        isOpen={dialogs.account}
+        currentRole={userRole}
+        onClose={() => openDialog({ account: false })}
+        onSelectRole={props.onSelectRole}
+        onOpenSecretModal={() => openDialog({ account: false, roleVerify: true })}
+        onCodesUpdated={props.onCodesUpdated}
+        onOpenAdminSettings={() => openDialog({ account: false, admin: true })}
+      />
+      <AdminPanel
+        isOpen={dialogs.admin}
+        settings={settings}
+        jobs={jobs}
+        onClose={() => openDialog({ admin: false })}
+        onSaveSettings={actions.saveSettings}
+        onLockAdmin={props.onLockApp}
+      />
     </div>
   );
 }

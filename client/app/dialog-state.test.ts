@@ -10,6 +10,8 @@ const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
   ["job edit form", { editForm: true }, { editForm: false }],
   ["role verification", { roleVerify: true }, { roleVerify: false }],
   ["delete all", { deleteAll: true }, { deleteAll: false }],
+  ["admin panel", { admin: true }, { admin: false }],
+  ["account", { account: true }, { account: false }],
   ["backup", { backup: true }, { backup: false }],
   ["payment detail", { paymentJob: job }, { paymentJob: null }],
   ["job held for editing", { editJob: job }, { editJob: null }],

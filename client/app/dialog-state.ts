@@ -13,6 +13,8 @@ export interface DialogState {
   roleVerify: boolean;
   backup: boolean;
   deleteAll: boolean;
+  account: boolean;
+  admin: boolean;
 }
 
 export const INITIAL_DIALOGS: DialogState = {
@@ -24,6 +26,8 @@ export const INITIAL_DIALOGS: DialogState = {
   roleVerify: false,
   backup: false,
   deleteAll: false,
+  account: false,
+  admin: false,
 };
 
 type Close = (state: DialogState) => DialogState;
@@ -34,6 +38,8 @@ const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.editForm, (s) => ({ ...s, editForm: false })],
   [(s) => s.roleVerify, (s) => ({ ...s, roleVerify: false })],
   [(s) => s.deleteAll, (s) => ({ ...s, deleteAll: false })],
+  [(s) => s.admin, (s) => ({ ...s, admin: false })],
+  [(s) => s.account, (s) => ({ ...s, account: false })],
   [(s) => s.backup, (s) => ({ ...s, backup: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],

@@ -17,3 +17,8 @@ export function saveTextFile(fileName: string, text: string, type: string): void
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
 }
+
+/** The same, for a file described whole: its name, media type and text. */
+export function offerDownload(file: { fileName: string; type: string; text: string }): void {
+  saveTextFile(file.fileName, file.text, file.type);
+}

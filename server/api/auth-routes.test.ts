@@ -216,7 +216,7 @@ describe("POST /api/auth/update-codes", () => {
     expect(Object.keys(body)).toEqual(["success", "message", "settings"]);
     expect(body.success).toBe(true);
     expect(body.message).toBe("Secret codes successfully updated!");
-    expect(body.settings).toEqual({ ...s.workshop.data.settings, adminCode: "", workerCode: "" });
+    expect(body.settings).toEqual({ ...s.workshop.data.settings, adminCode: "", workerCode: "", workerCodeSet: true });
 
     const stored = s.workshop.data.settings;
     expect(stored.adminCode).toMatch(/^scrypt\$/);

@@ -5,7 +5,7 @@ import { readText } from "../records/number-reading.js";
 import type { AppDeps } from "./app.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
-import { matchesCode, publicSettings, readEntry } from "./passcode-check.js";
+import { matchesCode, ownerSettings, readEntry } from "./passcode-check.js";
 import { bodyOf } from "./request-body.js";
 
 const OWNER_ANSWER = {
@@ -85,7 +85,7 @@ export function registerAuthRoutes(app: FastifyInstance, { workshop, sessions, t
     const answer = {
       success: true,
       message: "Secret codes successfully updated!",
-      settings: publicSettings(structuredClone(settings)),
+      settings: ownerSettings(structuredClone(settings), config.defaultWorkerCode),
     };
     await workshop.commit("settings_updated");
     if (workshop.dataDir && (ownerHash || workerHash)) {

@@ -22,3 +22,14 @@ export async function matchesCode(entry: string, stored: unknown, fallback: stri
 export function publicSettings(settings: ShopSettings): ShopSettings {
   return { ...settings, adminCode: "", workerCode: "" };
 }
+
+/**
+ * The settings as served to an owner session: without the hashes too, but saying whether a
+ * worker passcode is in force (stored, or the configured default), so the owner's panel can
+ * tell "set" from "not set" without ever holding a value.
+ */
+export function ownerSettings(settings: ShopSettings, defaultWorkerCode: string | undefined): ShopSettings {
+  const stored = settings.workerCode;
+  const workerCodeSet = (typeof stored === "string" && stored !== "") || (defaultWorkerCode ?? "").trim() !== "";
+  return { ...publicSettings(settings), workerCodeSet };
+}

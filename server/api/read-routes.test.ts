@@ -24,10 +24,14 @@ async function start(options: TestServerOptions = {}): Promise<TestServer> {
   return server;
 }
 
-/** The document as any client may see it: the passcode hashes replaced by empty texts. */
-function served(s: TestServer) {
+/**
+ * The document as a client of the role sees it: the passcode hashes replaced by empty texts;
+ * an owner is also told that a worker passcode is set.
+ */
+function served(s: TestServer, role: "owner" | "worker" = "worker") {
   const data = s.workshop.data;
-  return { ...data, settings: { ...data.settings, adminCode: "", workerCode: "" } };
+  const settings = { ...data.settings, adminCode: "", workerCode: "" };
+  return { ...data, settings: role === "owner" ? { ...settings, workerCodeSet: true } : settings };
 }
 
 describe("GET /api/health and GET /api/time", () => {
@@ -68,7 +72,7 @@ describe("GET /api/data", () => {
     const stored = structuredClone(s.workshop.data.settings);
     const response = await s.call("GET", "/api/data", undefined, await s.signIn(role));
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual(served(s));
+    expect(response.json()).toEqual(served(s, role));
     expect(response.json().jobs).toHaveLength(3);
     expect(response.json().settings).toMatchObject({ adminCode: "", workerCode: "" });
     expect(s.workshop.data.settings).toEqual(stored);
@@ -113,6 +117,28 @@ describe("GET /api/data", () => {
     expect(after.json().jobs[0].id).toBe(created.json().job.id);
   });
 
+  it("tells only an owner whether a worker passcode is set, and tags the two answers apart", async () => {
+    const s = await start();
+    const owner = await s.call("GET", "/api/data", undefined, await s.signIn("owner"));
+    const worker = await s.call("GET", "/api/data", undefined, await s.signIn("worker"));
+    expect(owner.json().settings.workerCodeSet).toBe(true);
+    expect(Object.keys(worker.json().settings)).toEqual(Object.keys(s.workshop.data.settings));
+    // One device that changes role keeps its last tag: the other role's answer must not be a 304.
+    expect(owner.headers.etag).not.toBe(worker.headers.etag);
+  });
+
+  it.each([
+    ["a stored worker code", "scrypt$stored", undefined, true],
+    ["no stored code but a configured default", "", "1234", true],
+    ["neither", "", undefined, false],
+  ])("says workerCodeSet for %s", async (_case, stored, defaultWorkerCode, expected) => {
+    const s = await start({ defaultWorkerCode: defaultWorkerCode ?? undefined });
+    s.workshop.data.settings.workerCode = stored;
+    await s.workshop.persist();
+    const response = await s.call("GET", "/api/data", undefined, await s.signIn("owner"));
+    expect(response.json().settings.workerCodeSet).toBe(expected);
+  });
+
   it("compresses with gzip when the client accepts it, to the same answer", async () => {
     const s = await start();
     const owner = await s.signIn("owner");
@@ -146,8 +172,8 @@ describe("GET /api/data", () => {
       await read();
       await change();
       const { plain, zipped } = await read();
-      expect(plain).toEqual(served(s));
-      expect(zipped).toEqual(served(s));
+      expect(plain).toEqual(served(s, "worker"));
+      expect(zipped).toEqual(served(s, "owner"));
     }
     expect(served(s).jobs).toEqual([{ id: "KVR-200", customerPhone: "9000000009" }]);
   });

@@ -4,8 +4,8 @@ import type { AppDeps } from "./app.js";
 import { acceptsGzip, DataAnswerCache, etagMatches } from "./data-answer.js";
 import { requireAuth } from "./guards.js";
 
-export function registerReadRoutes(app: FastifyInstance, { workshop, sessions }: AppDeps): void {
-  const dataAnswers = new DataAnswerCache(workshop);
+export function registerReadRoutes(app: FastifyInstance, { workshop, sessions, config }: AppDeps): void {
+  const dataAnswers = new DataAnswerCache(workshop, config.defaultWorkerCode);
 
   app.get("/api/time", async () => {
     const now = workshop.clock();
@@ -15,8 +15,8 @@ export function registerReadRoutes(app: FastifyInstance, { workshop, sessions }:
   app.get("/api/health", async () => ({ status: "ok", shop: workshop.data.settings.shopName }));
 
   app.get("/api/data", async (request, reply) => {
-    requireAuth(request, sessions);
-    const answer = dataAnswers.current();
+    const { role } = requireAuth(request, sessions);
+    const answer = dataAnswers.current(role);
     // Devices reload every few seconds: unchanged data costs a 304 of a few hundred bytes.
     reply.header("ETag", answer.etag).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
     if (etagMatches(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();

@@ -2,14 +2,18 @@ import { hashPasscode, isPasscodeHash } from "../records/passcodes.js";
 import type { ShopSettings } from "../records/types.js";
 
 const PASSCODE_FIELDS = ["adminCode", "workerCode"] as const;
+/** Members the server works out for its answers; one sent back by a client is never stored. */
+const DERIVED_FIELDS = ["workerCodeSet"] as const;
 
 /**
  * Prepares a settings object to merge: a passcode given in the clear is hashed, a hash
  * (from a backup) is kept, and an absent or empty passcode is dropped so the stored code
- * stays (clients never hold the codes, so an empty field means "unchanged").
+ * stays (clients never hold the codes, so an empty field means "unchanged"). What the
+ * server derives for its answers (whether a worker code is set) is dropped too.
  */
 export async function settingsToMerge(given: Record<string, unknown>): Promise<Record<string, unknown>> {
   const result: Record<string, unknown> = { ...given };
+  for (const field of DERIVED_FIELDS) delete result[field];
   for (const field of PASSCODE_FIELDS) {
     if (!Object.hasOwn(result, field)) continue;
     const value = result[field];

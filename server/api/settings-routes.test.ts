@@ -73,7 +73,19 @@ describe("POST /api/settings", () => {
     const response = await s.call("POST", "/api/settings", { settings: { whatsappLanguage: "english" } }, owner);
     expect(response.statusCode).toBe(200);
     expect(s.workshop.data.settings).toEqual({ ...before, whatsappLanguage: "english" });
-    expect(response.json()).toEqual({ settings: { ...before, whatsappLanguage: "english", adminCode: "", workerCode: "" } });
+    expect(response.json()).toEqual({ settings: { ...before, whatsappLanguage: "english", adminCode: "", workerCode: "", workerCodeSet: true } });
+  });
+
+  it("never stores the workerCodeSet a client sends back with the whole settings record", async () => {
+    const { s, owner } = await start();
+    const { settings } = (await s.call("GET", "/api/data", undefined, owner)).json();
+    expect(settings.workerCodeSet).toBe(true);
+    await s.call("POST", "/api/settings", { settings: { ...settings, shopName: "Velkor TV", workerCodeSet: false } }, owner);
+    expect(s.workshop.data.settings.shopName).toBe("Velkor TV");
+    expect(s.workshop.data.settings).not.toHaveProperty("workerCodeSet");
+    const worker = await s.signIn("worker");
+    expect((await s.call("GET", "/api/data", undefined, worker)).json().settings).not.toHaveProperty("workerCodeSet");
+    expect(await roleOf(s, WORKER_CODE)).toBe("worker");
   });
 
   it("replaces the rack list whole, and jobs keep a rack that left the list", async () => {
@@ -129,7 +141,7 @@ describe("POST /api/settings", () => {
     for (const body of [{}, { settings: null }, { settings: ["shopName"] }]) {
       const response = await s.call("POST", "/api/settings", body, owner);
       expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual({ settings: { ...before, adminCode: "", workerCode: "" } });
+      expect(response.json()).toEqual({ settings: { ...before, adminCode: "", workerCode: "", workerCodeSet: true } });
     }
     await s.call("POST", "/api/settings", { settings: { tagline: "LED specialists" } }, owner);
     expect(s.workshop.data.settings).toEqual({ ...before, tagline: "LED specialists" });

@@ -4,20 +4,20 @@ import type { Customer, Job } from "../records/types.js";
 import type { AppDeps } from "./app.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
-import { publicSettings } from "./passcode-check.js";
+import { ownerSettings } from "./passcode-check.js";
 import { bodyOf } from "./request-body.js";
 import { mergeSettings, settingsToMerge } from "./settings-merge.js";
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-export function registerSettingsRoutes(app: FastifyInstance, { workshop, sessions }: AppDeps): void {
+export function registerSettingsRoutes(app: FastifyInstance, { workshop, sessions, config }: AppDeps): void {
   app.post("/api/settings", async (request) => {
     requireOwner(request, sessions);
     const given = bodyOf(request).settings;
     const changes = isObject(given) ? await settingsToMerge(given) : {};
     mergeSettings(workshop.data.settings, changes);
-    const answer = { settings: publicSettings(structuredClone(workshop.data.settings)) };
+    const answer = { settings: ownerSettings(structuredClone(workshop.data.settings), config.defaultWorkerCode) };
     await workshop.commit("settings_updated");
     return answer;
   });

@@ -7,7 +7,7 @@ import { launchBrowser, OWNER_CODE, PHONE, startWorkshop, WORKER_CODE, type Runn
 import { horizontalOverflow, isDataLoad, lockHeading, openLockScreen, shell, submitOnKeypad, tapKeys, unlock } from "./steps.js";
 
 const WRONG_PASSCODE_TEXT = "Incorrect passcode. Please enter valid secret code.";
-const PLACEHOLDER = "Enter 4 or 5 digit code";
+const PLACEHOLDER = "Enter 4 to 8 digit code";
 /** Longer than the client's 12-second reload, for the wait on that reload. */
 const PERIODIC_RELOAD_WAIT_MS = 20_000;
 

@@ -58,7 +58,7 @@ describe("entering the code", () => {
     const sent = serve(json(200, {}));
     const { user, field, press } = setup();
     expect(screen.getByText("9815000101")).toBeInTheDocument();
-    expect(field()).toHaveTextContent("Enter 4 or 5 digit code");
+    expect(field()).toHaveTextContent("Enter 4 to 8 digit code");
     await press("1", "2");
     await user.keyboard("a3Z-{Tab}{ArrowLeft}+4");
     expect(field()).toHaveTextContent(/^\*{4}$/);
@@ -91,7 +91,7 @@ describe("entering the code", () => {
     await user.keyboard("{Backspace}");
     expect(field()).toHaveTextContent(/^\*{3}$/);
     await press("Clear");
-    expect(field()).toHaveTextContent("Enter 4 or 5 digit code");
+    expect(field()).toHaveTextContent("Enter 4 to 8 digit code");
   });
 
   it("Enter with nothing entered asks for the code and sends nothing", async () => {
@@ -104,9 +104,9 @@ describe("entering the code", () => {
 
   it.each([
     ["digit", (t: ReturnType<typeof setup>) => t.user.keyboard("5"), /^\*$/],
-    ["keyboard backspace", (t: ReturnType<typeof setup>) => t.user.keyboard("{Backspace}"), "Enter 4 or 5 digit code"],
-    ["backspace key", (t: ReturnType<typeof setup>) => t.press("-"), "Enter 4 or 5 digit code"],
-    ["Clear", (t: ReturnType<typeof setup>) => t.press("Clear"), "Enter 4 or 5 digit code"],
+    ["keyboard backspace", (t: ReturnType<typeof setup>) => t.user.keyboard("{Backspace}"), "Enter 4 to 8 digit code"],
+    ["backspace key", (t: ReturnType<typeof setup>) => t.press("-"), "Enter 4 to 8 digit code"],
+    ["Clear", (t: ReturnType<typeof setup>) => t.press("Clear"), "Enter 4 to 8 digit code"],
   ])("a %s clears the error", async (_name, edit, shown) => {
     serve(json(200, {}));
     const t = setup();
@@ -180,7 +180,7 @@ describe("verifying", () => {
     const { user, field, onUnlock } = setup();
     await user.keyboard("9999{Enter}");
     expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(field()).toHaveTextContent("Enter 4 or 5 digit code");
+    expect(field()).toHaveTextContent("Enter 4 to 8 digit code");
     expect(stores.device.getItem("kvr_auth_token")).toBe("old-token");
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(onUnlock).not.toHaveBeenCalled();

@@ -118,7 +118,7 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
             data-testid="code-field"
           >
             {digits === "" ? (
-              <span className="text-base tracking-normal font-sans text-slate-400">Enter 4 or 5 digit code</span>
+              <span className="text-base tracking-normal font-sans text-slate-400">Enter 4 to 8 digit code</span>
             ) : (
               "*".repeat(digits.length)
             )}

@@ -7,7 +7,7 @@ import { apiRequest } from "../../lib/server-link";
  */
 
 /** The longest passcode the keypads take. */
-export const MAX_PASSCODE_DIGITS = 8;
+export { MAX_PASSCODE_DIGITS } from "../../lib/passcode-rule";
 
 /** Shown by every passcode screen when the check could not reach the server. */
 export const UNREACHABLE_MESSAGE = "Unable to contact the server. Please check the connection and try again.";
@@ -17,10 +17,30 @@ export const unlockButtonLabel = (busy: boolean) => (busy ? "Verifying..." : "Un
 
 export type PasscodeCheck =
   | { outcome: "accepted"; role: Exclude<UserRole, "demo">; token: string; message?: string }
-  | { outcome: "refused"; error?: string }
+  | { outcome: "refused"; status: number; error?: string }
   | { outcome: "unreachable" };
 
-const textOrNothing = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
+/** The HTTP status of a refusal while the server makes an address wait after repeated wrong codes. */
+export const COOLING_DOWN_STATUS = 429;
+
+export const textOrNothing = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
+
+export type PasscodeAnswer = { reached: true; ok: boolean; status: number; answer: Record<string, unknown> } | { reached: false };
+
+/**
+ * Posts a passcode request and reads its answer. Only an object is an answer of the server;
+ * a failed request, a body that is not JSON or a bare JSON value counts as not reached.
+ */
+export async function postPasscodeRequest(path: string, body: unknown, options: { withoutToken?: boolean; headers?: Record<string, string> } = {}): Promise<PasscodeAnswer> {
+  try {
+    const response = await apiRequest(path, { method: "POST", body, ...options });
+    const answer: unknown = await response.json();
+    if (typeof answer !== "object" || answer === null) return { reached: false };
+    return { reached: true, ok: response.ok, status: response.status, answer: answer as Record<string, unknown> };
+  } catch {
+    return { reached: false };
+  }
+}
 
 /**
  * Posts the code (trimmed by the caller) to the verification endpoint. The code travels in the
@@ -29,20 +49,11 @@ const textOrNothing = (value: unknown) => (typeof value === "string" && value !=
  * owner rights on the client.
  */
 export async function verifyPasscode(code: string): Promise<PasscodeCheck> {
-  let answer: unknown;
-  let ok: boolean;
-  try {
-    const response = await apiRequest("/api/auth/verify-code", { method: "POST", body: { code }, withoutToken: true });
-    ok = response.ok;
-    answer = await response.json();
-  } catch {
-    return { outcome: "unreachable" };
-  }
-  // Only an object is an answer of the server; a bare JSON value counts as an unreadable answer.
-  if (typeof answer !== "object" || answer === null) return { outcome: "unreachable" };
-  const { success, role, token, message, error } = answer as Record<string, unknown>;
-  if (ok && success === true) {
+  const reply = await postPasscodeRequest("/api/auth/verify-code", { code }, { withoutToken: true });
+  if (!reply.reached) return { outcome: "unreachable" };
+  const { success, role, token, message, error } = reply.answer;
+  if (reply.ok && success === true) {
     return { outcome: "accepted", role: role === "owner" ? "owner" : "worker", token: String(token ?? ""), message: textOrNothing(message) };
   }
-  return { outcome: "refused", error: textOrNothing(error) };
+  return { outcome: "refused", status: reply.status, error: textOrNothing(error) };
 }

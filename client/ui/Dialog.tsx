@@ -8,9 +8,14 @@ export interface DialogProps {
   children: ReactNode;
   /** Buttons at the foot of the dialog. */
   footer?: ReactNode;
-  /** Wider dialogs for ledgers and tables. */
-  size?: "md" | "lg";
+  /** Wider dialogs for ledgers and tables; "xl" for two columns side by side. */
+  size?: "md" | "lg" | "xl";
 }
+
+const WIDTHS = { md: "sm:max-w-md", lg: "sm:max-w-2xl", xl: "sm:max-w-4xl" } as const;
+
+/** The open dialogs, the newest last: Escape closes only the one on top (role verification over a guide). */
+const openDialogs: object[] = [];
 
 /**
  * A modal dialog: a sheet from the bottom on a phone, centred on wide screens. Escape and
@@ -23,13 +28,15 @@ export function Dialog({ title, onClose, children, footer, size = "md" }: Dialog
   closeRef.current = onClose;
 
   useEffect(() => {
+    const self = {};
+    openDialogs.push(self);
     const previous = document.activeElement as HTMLElement | null;
     // A marked element wins over the first field (a preview should not raise the phone's keyboard).
     const first =
       panel.current?.querySelector<HTMLElement>("[data-autofocus]") ?? panel.current?.querySelector<HTMLElement>("input, textarea, select");
     (first ?? panel.current)?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
+      if (event.key === "Escape" && openDialogs.at(-1) === self) {
         event.stopPropagation();
         closeRef.current();
       }
@@ -37,6 +44,7 @@ export function Dialog({ title, onClose, children, footer, size = "md" }: Dialog
     document.addEventListener("keydown", onKey);
     return () => {
       document.removeEventListener("keydown", onKey);
+      openDialogs.splice(openDialogs.indexOf(self), 1);
       previous?.focus?.();
     };
   }, []);
@@ -49,15 +57,18 @@ export function Dialog({ title, onClose, children, footer, size = "md" }: Dialog
         aria-modal="true"
         aria-labelledby={headingId}
         tabIndex={-1}
-        className={`flex max-h-[92dvh] w-full flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl outline-none sm:rounded-3xl ${
-          size === "lg" ? "sm:max-w-2xl" : "sm:max-w-md"
-        }`}
+        className={`flex max-h-[92dvh] w-full flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl outline-none sm:rounded-3xl ${WIDTHS[size]}`}
       >
         <div className="flex items-center gap-3 border-b border-slate-100 px-5 py-4">
           <h2 id={headingId} className="min-w-0 flex-1 text-lg font-extrabold">
             {title}
           </h2>
-          <button type="button" onClick={onClose} aria-label="Close" className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label="Close"
+            className="-my-1.5 -mr-2 grid h-11 w-11 shrink-0 place-items-center rounded-full text-slate-500 hover:bg-slate-100"
+          >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>

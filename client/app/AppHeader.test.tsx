@@ -33,6 +33,8 @@ function props(overrides: Partial<AppHeaderProps> = {}): AppHeaderProps {
     onSelectRole: vi.fn(),
     onOpenNewJob: vi.fn(),
     onOpenSecretModal: vi.fn(),
+    onOpenDiagnostics: vi.fn(),
+    onOpenAiCalculator: vi.fn(),
     onLockApp: vi.fn(),
     onThemeChange: vi.fn(),
     ...overrides,
@@ -175,6 +177,25 @@ describe("AppHeader", () => {
       const buttons = within(screen.getByRole("navigation", { name: "Sections" })).getAllByRole("button");
       const current = buttons.filter((button) => button.getAttribute("aria-current") === "page");
       expect(current).toEqual([tab(name)]);
+    });
+  });
+
+  describe("quick AI actions", () => {
+    it("offer Super AI Diagnose, and AI Calc on wide screens only", async () => {
+      const onOpenDiagnostics = vi.fn();
+      const onOpenAiCalculator = vi.fn();
+      render(<AppHeader {...props({ onOpenDiagnostics, onOpenAiCalculator })} />);
+
+      const diagnose = screen.getByRole("button", { name: "Super AI Diagnose" });
+      expect(diagnose).toHaveAttribute("title", "Super AI TV Repair Diagnostics & Multimeter Guide");
+      await userEvent.click(diagnose);
+      expect(onOpenDiagnostics).toHaveBeenCalledTimes(1);
+
+      const calc = screen.getByRole("button", { name: "AI Calc" });
+      expect(calc).toHaveAttribute("title", "Open AI Cost & Profit Calculation Hub");
+      expect(calc).toHaveClass("hidden", "md:inline-flex");
+      await userEvent.click(calc);
+      expect(onOpenAiCalculator).toHaveBeenCalledTimes(1);
     });
   });
 

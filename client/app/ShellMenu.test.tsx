@@ -13,6 +13,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
     onLockApp: vi.fn(),
     onThemeChange: vi.fn(),
     onOpenSecretModal: vi.fn(),
+    onOpenAiCalculator: vi.fn(),
     ...overrides,
   };
   const user = userEvent.setup();
@@ -28,7 +29,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
   return { props, user, menuButton, open, entries };
 }
 
-const OWNER_ENTRIES = ["New Job", "Owner Code", "Switch to Worker", "Lock"];
+const OWNER_ENTRIES = ["New Job", "Owner Code", "AI Cost Calculator", "Switch to Worker", "Lock"];
 
 describe("ShellMenu", () => {
   it("stays closed until the menu button is pressed", async () => {
@@ -50,13 +51,14 @@ describe("ShellMenu", () => {
   it("offers a worker no switch to worker", async () => {
     const { open, entries } = setup({ isAdmin: false, userRole: "worker" });
     await open();
-    expect(entries()).toEqual(["New Job", "Owner Code", "Lock"]);
+    expect(entries()).toEqual(["New Job", "Owner Code", "AI Cost Calculator", "Lock"]);
     expect(screen.getByText("Worker mode")).toBeInTheDocument();
   });
 
   it.each([
     ["New Job", "onOpenNewJob"],
     ["Owner Code", "onOpenSecretModal"],
+    ["AI Cost Calculator", "onOpenAiCalculator"],
     ["Lock", "onLockApp"],
   ] as const)("%s calls %s and closes the menu", async (entry, callback) => {
     const { props, user, open } = setup();

@@ -1,4 +1,4 @@
-import { Check, KeyRound, Lock, Menu, Palette, Plus, UserCog } from "lucide-react";
+import { Calculator, Check, KeyRound, Lock, Menu, Palette, Plus, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
 
@@ -11,6 +11,7 @@ export interface ShellMenuProps {
   onLockApp(): void;
   onThemeChange(theme: Theme): void;
   onOpenSecretModal(): void;
+  onOpenAiCalculator(): void;
 }
 
 const THEME_LABELS: Record<Theme, string> = {
@@ -35,8 +36,8 @@ const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
 
 /**
  * The shell's menu for what the header rows do not offer: a new job, the owner code,
- * switching to the worker role, locking and the theme. It closes on a choice, on Escape and
- * on a click outside it.
+ * switching to the worker role, locking and the theme, and the cost calculator, whose header
+ * button a phone has no room for. It closes on a choice, on Escape and on a click outside it.
  */
 export function ShellMenu({
   isAdmin,
@@ -47,6 +48,7 @@ export function ShellMenu({
   onLockApp,
   onThemeChange,
   onOpenSecretModal,
+  onOpenAiCalculator,
 }: ShellMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -123,6 +125,9 @@ export function ShellMenu({
           </MenuItem>
           <MenuItem icon={<KeyRound className="h-4 w-4 text-amber-600" />} onSelect={choose(onOpenSecretModal)}>
             Owner Code
+          </MenuItem>
+          <MenuItem icon={<Calculator className="h-4 w-4 text-emerald-600" />} onSelect={choose(onOpenAiCalculator)}>
+            AI Cost Calculator
           </MenuItem>
           {isAdmin && (
             <MenuItem icon={<UserCog className="h-4 w-4 text-slate-600" />} onSelect={choose(() => onSelectRole("worker"))}>

@@ -16,6 +16,8 @@ import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
 import type { JobsCount } from "./jobs-count";
 import { RacksView } from "../features/racks/RacksView";
 import { RoleVerifyDialog } from "../features/access/RoleVerifyDialog";
+import { CostCalculatorDialog } from "../features/intelligence/CostCalculatorDialog";
+import { DiagnosticsDialog } from "../features/intelligence/DiagnosticsDialog";
 import type { WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
@@ -60,6 +62,8 @@ export function WorkshopShell(props: WorkshopShellProps) {
   const openDialog = useCallback((changes: Partial<DialogState>) => setDialogs((current) => ({ ...current, ...changes })), [setDialogs]);
   const openNewJob = useCallback(() => openDialog({ newJob: true }), [openDialog]);
   const openRoleVerification = useCallback(() => openDialog({ roleVerify: true }), [openDialog]);
+  const openDiagnostics = useCallback((job: Job | null) => openDialog({ diagnostics: { isOpen: true, job } }), [openDialog]);
+  const openCalculator = useCallback(() => openDialog({ calculator: true }), [openDialog]);
   const openWhatsAppPreview = useCallback(
     (phone: string, message: string, customerName: string, jobId: string) =>
       openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
@@ -81,8 +85,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
         setActiveTab("customers");
       },
       onPromptOwnerCode: openRoleVerification,
+      onOpenDiagnostics: openDiagnostics,
     }),
-    [actions, openDialog, openWhatsAppPreview, openRoleVerification, setSearchQuery, setActiveTab],
+    [actions, openDialog, openWhatsAppPreview, openRoleVerification, openDiagnostics, setSearchQuery, setActiveTab],
   );
 
   const changeFilter = useCallback(
@@ -121,6 +126,8 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onSearchChange={setSearchQuery}
         onTabChange={setActiveTab}
         onSyncData={props.onSyncData}
+        onOpenDiagnostics={() => openDiagnostics(null)}
+        onOpenAiCalculator={openCalculator}
         onOpenSecretModal={openRoleVerification}
         onSelectRole={props.onSelectRole}
         onOpenNewJob={openNewJob}
@@ -172,6 +179,19 @@ export function WorkshopShell(props: WorkshopShellProps) {
         />
       )}
       {dialogs.whatsApp?.isOpen && <WhatsAppPreviewDialog request={dialogs.whatsApp} onClose={() => openDialog({ whatsApp: null })} />}
+      <DiagnosticsDialog
+        isOpen={dialogs.diagnostics.isOpen}
+        job={dialogs.diagnostics.job}
+        onClose={() => openDialog({ diagnostics: { isOpen: false, job: null } })}
+        onApplyDiagnosis={actions.applyDiagnosis}
+      />
+      {/* Always mounted: its size, category and quote outlast each opening. */}
+      <CostCalculatorDialog
+        isOpen={dialogs.calculator}
+        onClose={() => openDialog({ calculator: false })}
+        jobs={jobs}
+        onApplyCalculation={actions.applyCalculation}
+      />
       <RoleVerifyDialog
         isOpen={dialogs.roleVerify}
         currentRole={userRole}

@@ -9,6 +9,7 @@ const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
   ["new-job form", { newJob: true }, { newJob: false }],
   ["job edit form", { editForm: true }, { editForm: false }],
   ["role verification", { roleVerify: true }, { roleVerify: false }],
+  ["cost calculator", { calculator: true }, { calculator: false }],
   ["payment detail", { paymentJob: job }, { paymentJob: null }],
   ["job held for editing", { editJob: job }, { editJob: null }],
 ];
@@ -20,6 +21,7 @@ describe("back button", () => {
     let dialogs: DialogState = {
       ...INITIAL_DIALOGS,
       ...Object.assign({}, ...ORDER.map(([, open]) => open)),
+      diagnostics: { isOpen: true, job },
       whatsApp: { isOpen: true, phone: "1", message: "m", customerName: "c", jobId: "KVR-101" },
     };
     for (const [name, , closed] of ORDER) {
@@ -31,7 +33,8 @@ describe("back button", () => {
     }
     expect(backButtonTarget(view(dialogs, "tv", "racks"))).toBe("search");
     expect(backButtonTarget(view(dialogs, "", "racks"))).toBe("tab");
-    // The WhatsApp preview stays open, and the press does nothing more.
+    // Diagnostics and the WhatsApp preview stay open, and the press does nothing more.
+    expect(dialogs.diagnostics).toEqual({ isOpen: true, job });
     expect(dialogs.whatsApp?.isOpen).toBe(true);
     expect(backButtonTarget(view(dialogs))).toBeUndefined();
   });

@@ -1,6 +1,12 @@
 import type { Job } from "../../domain/types";
 import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
 
+/** The diagnostics dialog's request: opened from the header without a job, from a card for its job. */
+export interface DiagnosticsRequest {
+  isOpen: boolean;
+  job: Job | null;
+}
+
 /** One open/closed request for every dialog the root owns. */
 export interface DialogState {
   newJob: boolean;
@@ -11,6 +17,8 @@ export interface DialogState {
   paymentJob: Job | null;
   whatsApp: WhatsAppPreviewRequest | null;
   roleVerify: boolean;
+  diagnostics: DiagnosticsRequest;
+  calculator: boolean;
 }
 
 export const INITIAL_DIALOGS: DialogState = {
@@ -20,15 +28,18 @@ export const INITIAL_DIALOGS: DialogState = {
   paymentJob: null,
   whatsApp: null,
   roleVerify: false,
+  diagnostics: { isOpen: false, job: null },
+  calculator: false,
 };
 
 type Close = (state: DialogState) => DialogState;
 
-/** What the phone's back button closes, in this order; the WhatsApp preview is left open. */
+/** What the phone's back button closes, in this order; diagnostics and the WhatsApp preview are left open. */
 const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.newJob, (s) => ({ ...s, newJob: false })],
   [(s) => s.editForm, (s) => ({ ...s, editForm: false })],
   [(s) => s.roleVerify, (s) => ({ ...s, roleVerify: false })],
+  [(s) => s.calculator, (s) => ({ ...s, calculator: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
 ];

@@ -160,16 +160,16 @@ function DiagnosticsPanel({ job, onClose, onApplyDiagnosis }: Omit<DiagnosticsDi
           )}
         </form>
 
-        <div className="grid gap-4 md:grid-cols-[17rem_1fr] md:items-start">
-          <section aria-labelledby={presetsHeading} className="grid min-w-0 gap-2">
+        <div className="grid gap-4 md:grid-cols-[19rem_1fr] md:grid-rows-[auto_1fr] md:items-start">
+          <section aria-labelledby={presetsHeading} className="flex min-w-0 flex-col gap-2">
             <div className="flex items-center justify-between gap-2">
               <h3 id={presetsHeading} className="text-sm font-extrabold uppercase tracking-wide text-slate-700">
                 Quick Diagnostic Modes
               </h3>
-              <span className="rounded-full bg-violet-100 px-2 py-0.5 text-[11px] font-bold text-violet-800">{`${DIAGNOSIS_PRESETS.length} Presets`}</span>
+              <span className="shrink-0 whitespace-nowrap rounded-full bg-violet-100 px-2 py-0.5 text-[11px] font-bold text-violet-800">{`${DIAGNOSIS_PRESETS.length} Presets`}</span>
             </div>
             {/* A row to swipe on a phone, so the report stays near the top; a column beside it on wide screens. */}
-            <ul className="-mx-1 flex snap-x gap-2 overflow-x-auto px-1 pb-1 md:mx-0 md:flex-col md:overflow-visible md:px-0">
+            <ul className="-mx-1 flex min-w-0 snap-x gap-2 overflow-x-auto px-1 pb-1 md:mx-0 md:flex-col md:overflow-visible md:px-0">
               {DIAGNOSIS_PRESETS.map(({ key, report }) => (
                 <li key={key} className="w-60 shrink-0 snap-start md:w-auto">
                   <PresetButton report={report} chosen={serverReport === null && key === presetKey} onChoose={() => choosePreset(key)} />
@@ -219,7 +219,9 @@ function PresetButton({ report, chosen, onChoose }: { report: DiagnosisReport; c
       }`}
     >
       <span className="flex w-full items-center gap-2">
-        <span className="min-w-0 flex-1 truncate text-sm font-bold text-slate-900">{issueTitle}</span>
+        <span className="min-w-0 flex-1 truncate text-sm font-bold text-slate-900" title={issueTitle}>
+          {issueTitle}
+        </span>
         <span className="shrink-0 text-xs font-extrabold text-violet-700">{`${probability}%`}</span>
       </span>
       <span className="truncate text-xs text-slate-600">

@@ -36,6 +36,8 @@ function props(overrides: Partial<AppHeaderProps> = {}): AppHeaderProps {
     onOpenBackupModal: vi.fn(),
     onOpenDeleteAllModal: vi.fn(),
     onOpenAccountModal: vi.fn(),
+    onOpenDiagnostics: vi.fn(),
+    onOpenAiCalculator: vi.fn(),
     onLockApp: vi.fn(),
     onThemeChange: vi.fn(),
     ...overrides,
@@ -188,6 +190,25 @@ describe("AppHeader", () => {
       expect(onOpenAccountModal).toHaveBeenCalledTimes(1);
       expect(onTabChange).not.toHaveBeenCalled();
       expect(tab("Settings")).not.toHaveAttribute("aria-current");
+    });
+  });
+
+  describe("quick AI actions", () => {
+    it("offer Super AI Diagnose, and AI Calc on wide screens only", async () => {
+      const onOpenDiagnostics = vi.fn();
+      const onOpenAiCalculator = vi.fn();
+      render(<AppHeader {...props({ onOpenDiagnostics, onOpenAiCalculator })} />);
+
+      const diagnose = screen.getByRole("button", { name: "Super AI Diagnose" });
+      expect(diagnose).toHaveAttribute("title", "Super AI TV Repair Diagnostics & Multimeter Guide");
+      await userEvent.click(diagnose);
+      expect(onOpenDiagnostics).toHaveBeenCalledTimes(1);
+
+      const calc = screen.getByRole("button", { name: "AI Calc" });
+      expect(calc).toHaveAttribute("title", "Open AI Cost & Profit Calculation Hub");
+      expect(calc).toHaveClass("hidden", "md:inline-flex");
+      await userEvent.click(calc);
+      expect(onOpenAiCalculator).toHaveBeenCalledTimes(1);
     });
   });
 

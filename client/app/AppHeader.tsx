@@ -1,4 +1,4 @@
-import { Phone, RefreshCw, Search, Settings, Tv } from "lucide-react";
+import { Calculator, Phone, RefreshCw, Search, Settings, Sparkles, Tv } from "lucide-react";
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import type { ShopSettings } from "../../domain/types";
 import { clockTexts } from "./clock-format";
@@ -21,6 +21,8 @@ export interface AppHeaderProps {
   onTabChange(tab: HeaderTab): void;
   onSyncData(): void;
   onOpenAccountModal(): void;
+  onOpenDiagnostics(): void;
+  onOpenAiCalculator(): void;
   onOpenSecretModal(): void;
   onSelectRole(role: UserRole): void;
   onOpenNewJob(): void;
@@ -35,8 +37,8 @@ const DARK_THEMES: ReadonlySet<Theme> = new Set<Theme>(["dim", "cyber"]);
 
 /**
  * The band at the top of the workshop: clock, SYNC and the menu, the shop's brand and call
- * link, the job search, and the tabs with the open-job counters. It stays on screen while the
- * page scrolls and holds no state of its own besides the clock.
+ * link, the job search with the quick AI actions, and the tabs with the open-job counters. It
+ * stays on screen while the page scrolls and holds no state of its own besides the clock.
  */
 export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const { settings, searchQuery, activeTab, jobsCount, isRefreshing, theme } = props;
@@ -86,6 +88,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           onOpenBackupModal={props.onOpenBackupModal}
           onOpenDeleteAllModal={props.onOpenDeleteAllModal}
           onOpenAccountModal={props.onOpenAccountModal}
+          onOpenAiCalculator={props.onOpenAiCalculator}
         />
       </div>
 
@@ -109,6 +112,26 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
       {/* 3. Search row */}
       <div className="flex items-center gap-2 px-3 py-2 sm:px-4">
         <SearchField value={searchQuery} onChange={props.onSearchChange} dark={dark} />
+        <button
+          type="button"
+          title="Super AI TV Repair Diagnostics & Multimeter Guide"
+          onClick={props.onOpenDiagnostics}
+          className="inline-flex h-11 min-w-11 shrink-0 items-center justify-center gap-1.5 rounded-xl bg-gradient-to-r from-fuchsia-600 to-violet-600 px-2.5 text-xs font-extrabold text-white shadow-sm hover:from-fuchsia-500 hover:to-violet-500 sm:px-3"
+        >
+          <Sparkles aria-hidden="true" className="h-5 w-5 sm:h-4 sm:w-4" />
+          {/* On a phone the search field needs the width; the button keeps its name for screen readers. */}
+          <span className="sr-only sm:not-sr-only">Super AI Diagnose</span>
+        </button>
+        {/* A phone reaches the calculator through the menu. */}
+        <button
+          type="button"
+          title="Open AI Cost & Profit Calculation Hub"
+          onClick={props.onOpenAiCalculator}
+          className="hidden h-11 shrink-0 items-center gap-1.5 rounded-xl bg-emerald-600 px-3 text-xs font-extrabold text-white shadow-sm hover:bg-emerald-500 md:inline-flex"
+        >
+          <Calculator aria-hidden="true" className="h-4 w-4" />
+          AI Calc
+        </button>
       </div>
 
       {/* 4. Navigation row */}

@@ -16,6 +16,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
     onOpenBackupModal: vi.fn(),
     onOpenDeleteAllModal: vi.fn(),
     onOpenAccountModal: vi.fn(),
+    onOpenAiCalculator: vi.fn(),
     ...overrides,
   };
   const user = userEvent.setup();
@@ -31,7 +32,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
   return { props, user, menuButton, open, entries };
 }
 
-const OWNER_ENTRIES = ["New Job", "Owner Code", "Settings", "Switch to Worker", "Backup & Restore", "Delete All Jobs", "Lock"];
+const OWNER_ENTRIES = ["New Job", "Owner Code", "Settings", "AI Cost Calculator", "Switch to Worker", "Backup & Restore", "Delete All Jobs", "Lock"];
 
 describe("ShellMenu", () => {
   it("stays closed until the menu button is pressed", async () => {
@@ -53,7 +54,7 @@ describe("ShellMenu", () => {
   it("offers a worker neither the switch to worker nor backup and restore nor the wipe of all jobs", async () => {
     const { open, entries } = setup({ isAdmin: false, userRole: "worker" });
     await open();
-    expect(entries()).toEqual(["New Job", "Owner Code", "Settings", "Lock"]);
+    expect(entries()).toEqual(["New Job", "Owner Code", "Settings", "AI Cost Calculator", "Lock"]);
     expect(screen.getByText("Worker mode")).toBeInTheDocument();
   });
 
@@ -63,6 +64,7 @@ describe("ShellMenu", () => {
     ["Backup & Restore", "onOpenBackupModal"],
     ["Delete All Jobs", "onOpenDeleteAllModal"],
     ["Settings", "onOpenAccountModal"],
+    ["AI Cost Calculator", "onOpenAiCalculator"],
     ["Lock", "onLockApp"],
   ] as const)("%s calls %s and closes the menu", async (entry, callback) => {
     const { props, user, open } = setup();

@@ -1,4 +1,4 @@
-import { Check, DatabaseBackup, KeyRound, Lock, Menu, Palette, Plus, Settings, Trash2, UserCog } from "lucide-react";
+import { Calculator, Check, DatabaseBackup, KeyRound, Lock, Menu, Palette, Plus, Settings, Trash2, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
 
@@ -14,6 +14,7 @@ export interface ShellMenuProps {
   onOpenBackupModal(): void;
   onOpenDeleteAllModal(): void;
   onOpenAccountModal(): void;
+  onOpenAiCalculator(): void;
 }
 
 const THEME_LABELS: Record<Theme, string> = {
@@ -39,9 +40,10 @@ const DANGER = "text-red-700 hover:bg-red-50 focus-visible:bg-red-50";
 
 /**
  * The shell's menu for what the header rows do not offer: a new job, the owner code, the
- * account settings (also in the header's tab row, where a phone shows only their icon), and
- * for the owner switching to the worker role, backup and restore and the wipe of all jobs;
- * locking and the theme. It closes on a choice, on Escape and on a click outside it.
+ * account settings (also in the header's tab row, where a phone shows only their icon), the
+ * cost calculator (whose header button a phone has no room for), and for the owner switching
+ * to the worker role, backup and restore and the wipe of all jobs; locking and the theme. It
+ * closes on a choice, on Escape and on a click outside it.
  */
 export function ShellMenu({
   isAdmin,
@@ -55,6 +57,7 @@ export function ShellMenu({
   onOpenBackupModal,
   onOpenDeleteAllModal,
   onOpenAccountModal,
+  onOpenAiCalculator,
 }: ShellMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -134,6 +137,9 @@ export function ShellMenu({
           </MenuItem>
           <MenuItem icon={<Settings className="h-4 w-4 text-slate-600" />} onSelect={choose(onOpenAccountModal)}>
             Settings
+          </MenuItem>
+          <MenuItem icon={<Calculator className="h-4 w-4 text-emerald-600" />} onSelect={choose(onOpenAiCalculator)}>
+            AI Cost Calculator
           </MenuItem>
           {isAdmin && (
             <MenuItem icon={<UserCog className="h-4 w-4 text-slate-600" />} onSelect={choose(() => onSelectRole("worker"))}>

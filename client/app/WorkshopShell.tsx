@@ -20,6 +20,8 @@ import { BackupDialog } from "../features/data-safety/BackupDialog";
 import { DeleteAllDialog } from "../features/data-safety/DeleteAllDialog";
 import { AccountDialog } from "../features/access/AccountDialog";
 import { AdminPanel } from "../features/admin/AdminPanel";
+import { CostCalculatorDialog } from "../features/intelligence/CostCalculatorDialog";
+import { DiagnosticsDialog } from "../features/intelligence/DiagnosticsDialog";
 import type { WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
@@ -71,6 +73,8 @@ export function WorkshopShell(props: WorkshopShellProps) {
   const openBackup = useCallback(() => openDialog({ backup: true }), [openDialog]);
   const openDeleteAll = useCallback(() => openDialog({ deleteAll: true }), [openDialog]);
   const openAccount = useCallback(() => openDialog({ account: true }), [openDialog]);
+  const openDiagnostics = useCallback((job: Job | null) => openDialog({ diagnostics: { isOpen: true, job } }), [openDialog]);
+  const openCalculator = useCallback(() => openDialog({ calculator: true }), [openDialog]);
   const openWhatsAppPreview = useCallback(
     (phone: string, message: string, customerName: string, jobId: string) =>
       openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
@@ -92,8 +96,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
         setActiveTab("customers");
       },
       onPromptOwnerCode: openRoleVerification,
+      onOpenDiagnostics: openDiagnostics,
     }),
-    [actions, openDialog, openWhatsAppPreview, openRoleVerification, setSearchQuery, setActiveTab],
+    [actions, openDialog, openWhatsAppPreview, openRoleVerification, openDiagnostics, setSearchQuery, setActiveTab],
   );
 
   const changeFilter = useCallback(
@@ -133,6 +138,8 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onTabChange={setActiveTab}
         onSyncData={props.onSyncData}
         onOpenAccountModal={openAccount}
+        onOpenDiagnostics={() => openDiagnostics(null)}
+        onOpenAiCalculator={openCalculator}
         onOpenSecretModal={openRoleVerification}
         onSelectRole={props.onSelectRole}
         onOpenNewJob={openNewJob}
@@ -186,6 +193,19 @@ export function WorkshopShell(props: WorkshopShellProps) {
         />
       )}
       {dialogs.whatsApp?.isOpen && <WhatsAppPreviewDialog request={dialogs.whatsApp} onClose={() => openDialog({ whatsApp: null })} />}
+      <DiagnosticsDialog
+        isOpen={dialogs.diagnostics.isOpen}
+        job={dialogs.diagnostics.job}
+        onClose={() => openDialog({ diagnostics: { isOpen: false, job: null } })}
+        onApplyDiagnosis={actions.applyDiagnosis}
+      />
+      {/* Always mounted: its size, category and quote outlast each opening. */}
+      <CostCalculatorDialog
+        isOpen={dialogs.calculator}
+        onClose={() => openDialog({ calculator: false })}
+        jobs={jobs}
+        onApplyCalculation={actions.applyCalculation}
+      />
       <RoleVerifyDialog
         isOpen={dialogs.roleVerify}
         currentRole={userRole}

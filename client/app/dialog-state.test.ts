@@ -13,6 +13,7 @@ const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
   ["admin panel", { admin: true }, { admin: false }],
   ["account", { account: true }, { account: false }],
   ["backup", { backup: true }, { backup: false }],
+  ["cost calculator", { calculator: true }, { calculator: false }],
   ["payment detail", { paymentJob: job }, { paymentJob: null }],
   ["job held for editing", { editJob: job }, { editJob: null }],
 ];
@@ -24,6 +25,7 @@ describe("back button", () => {
     let dialogs: DialogState = {
       ...INITIAL_DIALOGS,
       ...Object.assign({}, ...ORDER.map(([, open]) => open)),
+      diagnostics: { isOpen: true, job },
       whatsApp: { isOpen: true, phone: "1", message: "m", customerName: "c", jobId: "KVR-101" },
     };
     for (const [name, , closed] of ORDER) {
@@ -35,7 +37,8 @@ describe("back button", () => {
     }
     expect(backButtonTarget(view(dialogs, "tv", "racks"))).toBe("search");
     expect(backButtonTarget(view(dialogs, "", "racks"))).toBe("tab");
-    // The WhatsApp preview stays open, and the press does nothing more.
+    // Diagnostics and the WhatsApp preview stay open, and the press does nothing more.
+    expect(dialogs.diagnostics).toEqual({ isOpen: true, job });
     expect(dialogs.whatsApp?.isOpen).toBe(true);
     expect(backButtonTarget(view(dialogs))).toBeUndefined();
   });

@@ -1,6 +1,12 @@
 import type { Job } from "../../domain/types";
 import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
 
+/** The diagnostics dialog's request: opened from the header without a job, from a card for its job. */
+export interface DiagnosticsRequest {
+  isOpen: boolean;
+  job: Job | null;
+}
+
 /** One open/closed request for every dialog the root owns. */
 export interface DialogState {
   newJob: boolean;
@@ -15,6 +21,8 @@ export interface DialogState {
   deleteAll: boolean;
   account: boolean;
   admin: boolean;
+  diagnostics: DiagnosticsRequest;
+  calculator: boolean;
 }
 
 export const INITIAL_DIALOGS: DialogState = {
@@ -28,11 +36,13 @@ export const INITIAL_DIALOGS: DialogState = {
   deleteAll: false,
   account: false,
   admin: false,
+  diagnostics: { isOpen: false, job: null },
+  calculator: false,
 };
 
 type Close = (state: DialogState) => DialogState;
 
-/** What the phone's back button closes, in this order; the WhatsApp preview is left open. */
+/** What the phone's back button closes, in this order; diagnostics and the WhatsApp preview are left open. */
 const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.newJob, (s) => ({ ...s, newJob: false })],
   [(s) => s.editForm, (s) => ({ ...s, editForm: false })],
@@ -41,6 +51,7 @@ const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.admin, (s) => ({ ...s, admin: false })],
   [(s) => s.account, (s) => ({ ...s, account: false })],
   [(s) => s.backup, (s) => ({ ...s, backup: false })],
+  [(s) => s.calculator, (s) => ({ ...s, calculator: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
 ];

@@ -119,16 +119,24 @@ describe("owner-only actions for a worker", () => {
   it.each([
     ["delete", (a: ReturnType<typeof createWorkshopActions>) => a.deleteJob(JOB.id), "🔒 Restricted: Only Owner can delete job cards."],
     ["edit", (a: ReturnType<typeof createWorkshopActions>) => a.editJob(JOB), "🔒 Restricted: Only Owner can edit job cards."],
-    ["final cost", (a: ReturnType<typeof createWorkshopActions>) => a.updateFinalCost(JOB.id, 3000), "🔒 Restricted: Only Owner can adjust repair cost."],
+    ["diagnosis", (a: ReturnType<typeof createWorkshopActions>) => a.applyDiagnosis(JOB.id, 3000, "T-con"), "🔒 Restricted: Only Owner can adjust repair cost."],
+    [
+      "calculation",
+      (a: ReturnType<typeof createWorkshopActions>) => a.applyCalculation(JOB.id, 4200, 1800, 2000, "Panel"),
+      "🔒 Restricted: Only Owner can adjust repair cost.",
+    ],
   ])("%s alerts, opens role verification and sends nothing", async (_name, act, text) => {
     installMemoryStores();
     const sent = serve(status(200));
     const ctx = context({ isAdmin: false });
-    await act(createWorkshopActions(ctx));
+    const outcome: unknown = await act(createWorkshopActions(ctx));
     expect(ctx.alert).toHaveBeenCalledExactlyOnceWith(text);
     expect(ctx.openRoleVerification).toHaveBeenCalledOnce();
     expect(ctx.holdJobForEdit).not.toHaveBeenCalled();
+    expect(ctx.patchJob).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
+    // Nothing is confirmed, and the dialog adds no message to the notice.
+    if (outcome !== undefined) expect(outcome).toEqual({ applied: false });
   });
 
   it("an owner's edit holds the job without an alert", () => {
@@ -138,15 +146,6 @@ describe("owner-only actions for a worker", () => {
     expect(ctx.alert).not.toHaveBeenCalled();
   });
 
-  it("a worker's calculation still sends the full update and reloads", async () => {
-    installMemoryStores();
-    const sent = serve(status(401, { error: "Owner authentication required." }));
-    const ctx = context({ isAdmin: false });
-    await createWorkshopActions(ctx).applyCalculation(JOB.id, 4200, 1800, 2000, "Panel");
-    expect(ctx.alert).toHaveBeenCalledExactlyOnceWith("🔒 Restricted: Only Owner can adjust repair cost.");
-    expect(sent).toEqual([{ url: "/api/jobs/KVR-105", method: "PUT", body: { estimatedCost: 4200, finalCost: 4200, partsDetails: "Panel" } }]);
-    expect(ctx.reload).toHaveBeenCalledOnce();
-  });
 });
 
 describe("delete", () => {
@@ -175,23 +174,25 @@ describe("delete", () => {
 });
 
 describe("apply diagnosis", () => {
+  const before = { estimatedCost: JOB.estimatedCost, balanceDue: JOB.balanceDue, partsDetails: JOB.partsDetails, updatedAt: JOB.updatedAt };
+
   it.each([
-    ["accepted", 200, 4000, 500, 3500],
-    ["refused", 401, 4000, 500, 3500],
-    ["below the advance", 200, 300, 500, 0],
-    ["without an advance", 200, 1200, undefined, 1200],
-  ])("%s: patches the held job at once, sends PUT and reloads", async (_name, code, amount, advancePaid, balanceDue) => {
+    ["above the advance", 4000, 500, 3500],
+    ["below the advance", 300, 500, 0],
+    ["without an advance", 1200, undefined, 1200],
+  ])("%s: patches the held job at once, sends PUT, reloads and reports it applied", async (_name, amount, advancePaid, balanceDue) => {
     vi.useFakeTimers({ now: new Date("2025-03-01T10:00:00.000Z"), toFake: ["Date"] });
     installMemoryStores();
     const held = { ...JOB, advancePaid } as Job;
     const order: string[] = [];
     const sent = serve(() => {
       order.push("request");
-      return status(code)();
+      return status(200, { job: {} })();
     });
     const ctx = context({ jobs: [held, OTHER] });
     ctx.patchJob.mockImplementation(() => order.push("patch"));
-    await createWorkshopActions(ctx).applyDiagnosis(JOB.id, amount, "Backlight strips");
+    const outcome = await createWorkshopActions(ctx).applyDiagnosis(JOB.id, amount, "Backlight strips");
+    expect(outcome).toEqual({ applied: true });
     expect(ctx.patchJob).toHaveBeenCalledExactlyOnceWith(JOB.id, {
       estimatedCost: amount,
       balanceDue,
@@ -202,6 +203,70 @@ describe("apply diagnosis", () => {
     expect(sent).toEqual([{ url: "/api/jobs/KVR-105", method: "PUT", body: { estimatedCost: amount, partsDetails: "Backlight strips" } }]);
     expect(ctx.reload).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ["an ended session", status(401, { error: "Authentication required." }), "Authentication required."],
+    ["a job removed meanwhile", status(404, { error: "Job not found" }), "Job not found"],
+    ["an answer without a text", () => new Response("<html>", { status: 502 }), "The server refused the request (status 502)."],
+  ])("a refusal (%s) puts the job's values back at once and reports the server's text", async (_name, answer, message) => {
+    installMemoryStores();
+    serve(answer);
+    const ctx = context();
+    const outcome = await createWorkshopActions(ctx).applyDiagnosis(JOB.id, 4000, "Backlight strips");
+    expect(outcome).toEqual({ applied: false, message });
+    expect(ctx.patchJob).toHaveBeenCalledTimes(2);
+    expect(ctx.patchJob).toHaveBeenLastCalledWith(JOB.id, before);
+    expect(ctx.reload).toHaveBeenCalledOnce();
+  });
+
+  it("an unreachable server puts the job's values back and says nothing was saved", async () => {
+    installMemoryStores();
+    serve(networkDown);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const ctx = context();
+    const outcome = await createWorkshopActions(ctx).applyDiagnosis(JOB.id, 4000, "Backlight strips");
+    expect(outcome).toEqual({ applied: false, message: expect.stringContaining("Nothing was saved") });
+    expect(ctx.patchJob).toHaveBeenLastCalledWith(JOB.id, before);
+  });
+});
+
+describe("apply calculation", () => {
+  it("sets the final cost, then estimate, final cost and parts, reloads and reports it applied", async () => {
+    installMemoryStores();
+    const sent = serve(status(200, { job: {} }));
+    const ctx = context();
+    const outcome = await createWorkshopActions(ctx).applyCalculation(JOB.id, 2800, 1400, 1100, "LED strips");
+    expect(outcome).toEqual({ applied: true });
+    expect(sent).toEqual([
+      { url: "/api/jobs/KVR-105/cost", method: "PATCH", body: { finalCost: 2800 } },
+      { url: "/api/jobs/KVR-105", method: "PUT", body: { estimatedCost: 2800, finalCost: 2800, partsDetails: "LED strips" } },
+    ]);
+    expect(ctx.reload).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["the final cost", [401], 1, "Authentication required."],
+    ["the full update", [200, 401], 2, "Authentication required."],
+  ])("a refusal of %s reports the server's text", async (_name, codes, requests, message) => {
+    installMemoryStores();
+    const answers = [...codes];
+    const sent = serve(() => {
+      const code = answers.shift()!;
+      return status(code, code === 200 ? {} : { error: "Authentication required." })();
+    });
+    const ctx = context();
+    expect(await createWorkshopActions(ctx).applyCalculation(JOB.id, 2800, 1400, 1100, "LED strips")).toEqual({ applied: false, message });
+    expect(sent).toHaveLength(requests);
+    expect(ctx.reload).toHaveBeenCalledOnce();
+  });
+
+  it("lets a network failure reach the calculator", async () => {
+    installMemoryStores();
+    serve(networkDown);
+    const ctx = context();
+    await expect(createWorkshopActions(ctx).applyCalculation(JOB.id, 2800, 1400, 1100, "LED strips")).rejects.toThrow("Failed to fetch");
+    expect(ctx.reload).not.toHaveBeenCalled();
+  });
 });
 
 describe("network failures", () => {
@@ -210,7 +275,6 @@ describe("network failures", () => {
     ["status", (a: Actions) => a.updateStatus(JOB.id, "ready"), "Error updating status:"],
     ["rack", (a: Actions) => a.updateRack(JOB.id, "Shelf 1"), "Error updating rack:"],
     ["delete", (a: Actions) => a.deleteJob(JOB.id), "Error deleting job:"],
-    ["final cost", (a: Actions) => a.updateFinalCost(JOB.id, 3000), "Error updating cost:"],
     ["diagnosis", (a: Actions) => a.applyDiagnosis(JOB.id, 3000, "T-con"), "Error applying AI diagnosis to job:"],
   ])("%s is logged and not reloaded", async (_name, act, text) => {
     installMemoryStores();

@@ -1,8 +1,10 @@
 import { normalizePhone } from "../../domain/phone-key";
 import type { Customer, Job, ShopSettings } from "../../domain/types";
+import type { ApplyOutcome } from "../features/intelligence/apply-outcome";
 import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
 import { buildReadyMessage } from "../lib/customer-messages";
 import { apiRequest } from "../lib/server-link";
+import { NETWORK_FAILURE, refusalText } from "../ui/form-fields";
 
 /** What the actions need from the root. */
 export interface ActionContext {
@@ -22,22 +24,19 @@ export interface ActionContext {
 const ok = (response: Response) => response.status >= 200 && response.status <= 299;
 const jobPath = (id: string) => `/api/jobs/${encodeURIComponent(id)}`;
 
+// The estimate and the final cost are owner fields: the server refuses them from a worker.
+const COST_OWNER_ONLY = "🔒 Restricted: Only Owner can adjust repair cost.";
+const APPLIED: ApplyOutcome = { applied: true };
+/** The owner-only notice has been shown and role verification opened. */
+const OWNER_ONLY: ApplyOutcome = { applied: false };
+const refused = async (response: Response): Promise<ApplyOutcome> => ({ applied: false, message: await refusalText(response) });
+
 export function createWorkshopActions(context: ActionContext) {
   const requireOwner = (text: string): boolean => {
     if (context.isAdmin()) return true;
     context.alert(text);
     context.openRoleVerification();
     return false;
-  };
-
-  const updateFinalCost = async (id: string, amount: number): Promise<void> => {
-    if (!requireOwner("🔒 Restricted: Only Owner can adjust repair cost.")) return;
-    try {
-      const response = await apiRequest(`${jobPath(id)}/cost`, { method: "PATCH", body: { finalCost: amount } });
-      if (ok(response)) await context.reload();
-    } catch (error) {
-      console.error("Error updating cost:", error);
-    }
   };
 
   return {
@@ -88,15 +87,21 @@ export function createWorkshopActions(context: ActionContext) {
       }
     },
 
-    updateFinalCost,
-
     editJob(job: Job): void {
       if (!requireOwner("🔒 Restricted: Only Owner can edit job cards.")) return;
       context.holdJobForEdit(job);
     },
 
-    async applyDiagnosis(id: string, amount: number, partsText: string): Promise<void> {
+    /**
+     * Shows the new estimate on the card at once and takes it back at once when the server
+     * does not accept it. A worker is stopped before anything is sent or shown.
+     */
+    async applyDiagnosis(id: string, amount: number, partsText: string): Promise<ApplyOutcome> {
+      if (!requireOwner(COST_OWNER_ONLY)) return OWNER_ONLY;
       const job = context.jobs().find((candidate) => candidate.id === id);
+      const takeBack = () => {
+        if (job) context.patchJob(id, { estimatedCost: job.estimatedCost, balanceDue: job.balanceDue, partsDetails: job.partsDetails, updatedAt: job.updatedAt });
+      };
       if (job) {
         context.patchJob(id, {
           estimatedCost: amount,
@@ -105,24 +110,42 @@ export function createWorkshopActions(context: ActionContext) {
           updatedAt: new Date().toISOString(),
         });
       }
+      let response: Response;
       try {
-        await apiRequest(jobPath(id), { method: "PUT", body: { estimatedCost: amount, partsDetails: partsText } });
+        response = await apiRequest(jobPath(id), { method: "PUT", body: { estimatedCost: amount, partsDetails: partsText } });
       } catch (error) {
         console.error("Error applying AI diagnosis to job:", error);
-        return;
+        takeBack();
+        return { applied: false, message: NETWORK_FAILURE };
       }
-      // Whatever the answer: a session that may not change the estimate gets the server's values back.
+      if (ok(response)) {
+        await context.reload();
+        return APPLIED;
+      }
+      takeBack();
+      const outcome = await refused(response);
       await context.reload();
+      return outcome;
     },
 
-    /** Only the estimate and the parts text are used; a network failure reaches the caller. */
-    async applyCalculation(id: string, recommendedEstimate: number, _partsCost: number, _recommendedAdvance: number, partsDetail: string): Promise<void> {
-      await updateFinalCost(id, recommendedEstimate);
-      await apiRequest(jobPath(id), {
-        method: "PUT",
-        body: { estimatedCost: recommendedEstimate, finalCost: recommendedEstimate, partsDetails: partsDetail },
-      });
+    /**
+     * Sets the final cost, then the estimate, final cost and parts together; only the job id,
+     * the estimate and the parts text are used. A network failure reaches the caller, the
+     * calculator, which says so.
+     */
+    async applyCalculation(id: string, recommendedEstimate: number, _partsCost: number, _recommendedAdvance: number, partsDetail: string): Promise<ApplyOutcome> {
+      if (!requireOwner(COST_OWNER_ONLY)) return OWNER_ONLY;
+      const cost = await apiRequest(`${jobPath(id)}/cost`, { method: "PATCH", body: { finalCost: recommendedEstimate } });
+      // The full update would be refused for the same reason (an ended session, a job removed meanwhile).
+      const update = ok(cost)
+        ? await apiRequest(jobPath(id), {
+            method: "PUT",
+            body: { estimatedCost: recommendedEstimate, finalCost: recommendedEstimate, partsDetails: partsDetail },
+          })
+        : cost;
+      const outcome = ok(update) ? APPLIED : await refused(update);
       await context.reload();
+      return outcome;
     },
 
     /** Completes on success; any failure rejects, so the admin panel can say so. */

@@ -8,8 +8,8 @@ export interface DialogProps {
   children: ReactNode;
   /** Buttons at the foot of the dialog. */
   footer?: ReactNode;
-  /** Wider dialogs for ledgers and tables. */
-  size?: "md" | "lg";
+  /** Wider dialogs for ledgers and tables; "xl" for two columns side by side. */
+  size?: "md" | "lg" | "xl";
   /** A small badge above the heading. */
   badge?: ReactNode;
   /** A line under the heading; it is not part of the dialog's name. */
@@ -19,6 +19,11 @@ export interface DialogProps {
   /** "danger" heads a dialog that destroys data in red. */
   tone?: "plain" | "danger";
 }
+
+const WIDTHS = { md: "sm:max-w-md", lg: "sm:max-w-2xl", xl: "sm:max-w-4xl" } as const;
+
+/** The open dialogs, the newest last: Escape closes only the one on top (role verification over a guide). */
+const openDialogs: object[] = [];
 
 /**
  * A modal dialog: a sheet from the bottom on a phone, centred on wide screens. Escape and
@@ -31,13 +36,15 @@ export function Dialog({ title, onClose, children, footer, size = "md", badge, n
   closeRef.current = onClose;
 
   useEffect(() => {
+    const self = {};
+    openDialogs.push(self);
     const previous = document.activeElement as HTMLElement | null;
     // A marked element wins over the first field (a preview should not raise the phone's keyboard).
     const first =
       panel.current?.querySelector<HTMLElement>("[data-autofocus]") ?? panel.current?.querySelector<HTMLElement>("input, textarea, select");
     (first ?? panel.current)?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
+      if (event.key === "Escape" && openDialogs.at(-1) === self) {
         event.stopPropagation();
         closeRef.current();
       }
@@ -45,6 +52,7 @@ export function Dialog({ title, onClose, children, footer, size = "md", badge, n
     document.addEventListener("keydown", onKey);
     return () => {
       document.removeEventListener("keydown", onKey);
+      openDialogs.splice(openDialogs.indexOf(self), 1);
       previous?.focus?.();
     };
   }, []);
@@ -57,9 +65,7 @@ export function Dialog({ title, onClose, children, footer, size = "md", badge, n
         aria-modal="true"
         aria-labelledby={headingId}
         tabIndex={-1}
-        className={`flex max-h-[92dvh] w-full flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl outline-none sm:rounded-3xl ${
-          size === "lg" ? "sm:max-w-2xl" : "sm:max-w-md"
-        }`}
+        className={`flex max-h-[92dvh] w-full flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl outline-none sm:rounded-3xl ${WIDTHS[size]}`}
       >
         <div className={`flex items-center gap-3 border-b px-5 py-4 ${tone === "danger" ? "border-red-100 text-red-700" : "border-slate-100"}`}>
           {icon}

@@ -1,20 +1,8 @@
+import type { CostQuote } from "../../domain/repair-intelligence.js";
 import { containsAny, faultText, type RepairCase } from "./repair-case.js";
 
-/** One priced repair, in whole rupees; the members are written in this order. */
-export interface CostQuote {
-  partsCost: number;
-  laborCost: number;
-  partsDetail: string;
-  /** A multiple of 50. */
-  recommendedEstimate: number;
-  /** A multiple of 50. */
-  recommendedAdvance: number;
-  /** Multiples of 50. */
-  quoteRange: { min: number; max: number };
-  /** Percent of the estimate that is not parts cost. */
-  profitMargin: number;
-  formulaNote: string;
-}
+// The quote is shared with the client's cost calculator dialog, so it lives in domain/.
+export type { CostQuote } from "../../domain/repair-intelligence.js";
 
 /**
  * A screen size as the digits of the request read it. `text` keeps every digit (a digit

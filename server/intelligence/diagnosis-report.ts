@@ -1,23 +1,8 @@
 import { z } from "zod";
+import { DIFFICULTIES, type DiagnosisReport } from "../../domain/repair-intelligence.js";
 
-export const DIFFICULTIES = ["Easy", "Moderate", "Advanced - High Risk"] as const;
-export type Difficulty = (typeof DIFFICULTIES)[number];
-
-/** One fault diagnosis; the members are written in this order. */
-export interface DiagnosisReport {
-  issueTitle: string;
-  /** Confidence in percent, 0 to 100. */
-  probability: number;
-  rootCause: string;
-  symptoms: string[];
-  /** In the order to make them. */
-  multimeterChecks: string[];
-  requiredParts: string[];
-  difficulty: Difficulty;
-  /** Whole rupees, labour and parts included. */
-  estimatedCostRange: { min: number; max: number };
-  repairTips: string[];
-}
+// The report is shared with the client's diagnostics dialog, so it lives in domain/.
+export { DIFFICULTIES, type DiagnosisReport, type Difficulty } from "../../domain/repair-intelligence.js";
 
 const rupees = z.number().int().nonnegative();
 const texts = z.array(z.string());

@@ -354,6 +354,17 @@ describe("customer and contact", () => {
     renderCard({ job: makeJob({ customerName: "" }) });
     expect(screen.getByRole("heading", { name: "CUSTOMER" })).toBeInTheDocument();
   });
+
+  it("offers AI Diagnose only when a diagnostics callback is given", async () => {
+    const { rerender, user, props } = renderCard();
+    expect(screen.queryByRole("button", { name: "AI Diagnose" })).not.toBeInTheDocument();
+    const onOpenDiagnostics = vi.fn();
+    rerender(<JobCard {...props} onOpenDiagnostics={onOpenDiagnostics} />);
+    const diagnose = screen.getByRole("button", { name: "AI Diagnose" });
+    expect(diagnose).toHaveAttribute("title", "Run Super AI Fault Diagnosis on this TV");
+    await user.click(diagnose);
+    expect(onOpenDiagnostics).toHaveBeenCalledExactlyOnceWith(props.job);
+  });
 });
 
 describe("payment detail", () => {

@@ -7,6 +7,7 @@ import {
   Pencil,
   Phone,
   Receipt,
+  Sparkles,
   Trash2,
   Truck,
 } from "lucide-react";
@@ -36,6 +37,7 @@ export interface JobCardProps {
   onDeleteJob(id: string): void;
   onEditJob?(job: Job): void;
   onPromptOwnerCode(): void;
+  onOpenDiagnostics?(job: Job): void;
 }
 
 /** The states the card's status menu offers, in order; a job is cancelled elsewhere. */
@@ -78,6 +80,7 @@ function JobCardView({
   onDeleteJob,
   onEditJob,
   onPromptOwnerCode,
+  onOpenDiagnostics,
 }: JobCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -275,6 +278,17 @@ function JobCardView({
           <h3 className="min-w-0 flex-1 truncate text-lg font-extrabold leading-tight tracking-tight">
             {upperName || "CUSTOMER"}
           </h3>
+          {onOpenDiagnostics && (
+            <button
+              type="button"
+              title="Run Super AI Fault Diagnosis on this TV"
+              onClick={() => onOpenDiagnostics(job)}
+              className="inline-flex h-11 shrink-0 items-center gap-1.5 rounded-xl bg-gradient-to-r from-violet-600 to-fuchsia-600 px-3 text-xs font-bold text-white shadow-sm hover:from-violet-700 hover:to-fuchsia-700"
+            >
+              <Sparkles aria-hidden="true" className="h-3.5 w-3.5" />
+              AI Diagnose
+            </button>
+          )}
         </div>
         {job.productModel && (
           <p className="mt-0.5 truncate text-sm font-semibold text-slate-800" title={job.productModel}>

@@ -52,6 +52,7 @@ function cardCallbacks(): JobCardCallbacks {
     onDeleteJob: vi.fn(),
     onEditJob: vi.fn(),
     onPromptOwnerCode: vi.fn(),
+    onOpenDiagnostics: vi.fn(),
   };
 }
 

@@ -10,13 +10,19 @@ export interface DialogProps {
   footer?: ReactNode;
   /** Wider dialogs for ledgers and tables. */
   size?: "md" | "lg";
+  /** A line under the heading. */
+  subtitle?: ReactNode;
+  /** The name of the close mark, for a dialog whose footer has a "Close" button of its own. */
+  closeLabel?: string;
 }
 
 /**
  * A modal dialog: a sheet from the bottom on a phone, centred on wide screens. Escape and
  * the close button close it; focus moves into it when it opens and back when it closes.
+ * It is a fixed layer rather than a native <dialog>: the top layer ignores the phone frame,
+ * whereas a fixed layer covers the frame's screen, which is its containing block there.
  */
-export function Dialog({ title, onClose, children, footer, size = "md" }: DialogProps) {
+export function Dialog({ title, onClose, children, footer, size = "md", subtitle, closeLabel = "Close" }: DialogProps) {
   const headingId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
@@ -54,10 +60,18 @@ export function Dialog({ title, onClose, children, footer, size = "md" }: Dialog
         }`}
       >
         <div className="flex items-center gap-3 border-b border-slate-100 px-5 py-4">
-          <h2 id={headingId} className="min-w-0 flex-1 text-lg font-extrabold">
-            {title}
-          </h2>
-          <button type="button" onClick={onClose} aria-label="Close" className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+          <div className="min-w-0 flex-1">
+            <h2 id={headingId} className="text-lg font-extrabold">
+              {title}
+            </h2>
+            {subtitle && <p className="mt-0.5 text-xs font-semibold text-slate-500">{subtitle}</p>}
+          </div>
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label={closeLabel}
+            className="-my-1.5 -mr-2 grid h-11 w-11 shrink-0 place-items-center rounded-full text-slate-500 hover:bg-slate-100"
+          >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>

@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_SHOP_PHONE?: string;
   /** WhatsApp's click-to-chat web address. */
   readonly VITE_WHATSAPP_CHAT_URL?: string;
+  /** Ten-digit helpline for the workshop system, named in the customer history summary. */
+  readonly VITE_SUPPORT_PHONE?: string;
 }

@@ -16,4 +16,6 @@ export const CLIENT_CONFIG = {
   /** The shop's contact phone, also the helpline on the lock screen while no settings are loaded. */
   shopPhone: setting(env.VITE_SHOP_PHONE, DEFAULT_SETTINGS.phone),
   whatsappChatUrl: setting(env.VITE_WHATSAPP_CHAT_URL, "https://wa.me").replace(/\/$/, ""),
+  /** The helpline for the workshop system itself, the last line of a customer's history summary. */
+  supportPhone: setting(env.VITE_SUPPORT_PHONE, "9815000199"),
 } as const;

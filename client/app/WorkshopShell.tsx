@@ -1,6 +1,5 @@
 import type { Dispatch, SetStateAction } from "react";
-import { useCallback, useMemo } from "react";
-import { normalizePhone } from "../../domain/phone-key";
+import { useCallback, useMemo, useRef } from "react";
 import type { Customer, Job, ShopSettings } from "../../domain/types";
 import { EditJobForm } from "../features/jobs/EditJobForm";
 import { buildIntakeMessage } from "../lib/customer-messages";
@@ -10,13 +9,14 @@ import { StatusDashboard } from "../features/jobs/StatusDashboard";
 import { WhatsAppPreviewDialog } from "../features/whatsapp/WhatsAppPreviewDialog";
 import { AppHeader } from "./AppHeader";
 import { CustomersView } from "../features/customers/CustomersView";
+import { CustomerHistoryDialog } from "../features/history/CustomerHistoryDialog";
 import type { Theme, UserRole } from "../lib/device-session";
 import type { DialogState } from "./dialog-state";
 import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
 import type { JobsCount } from "./jobs-count";
 import { RacksView } from "../features/racks/RacksView";
 import { RoleVerifyDialog } from "../features/access/RoleVerifyDialog";
-import type { WorkshopActions } from "./workshop-actions";
+import { customerForHistory, type WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
 
@@ -60,6 +60,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
   const openDialog = useCallback((changes: Partial<DialogState>) => setDialogs((current) => ({ ...current, ...changes })), [setDialogs]);
   const openNewJob = useCallback(() => openDialog({ newJob: true }), [openDialog]);
   const openRoleVerification = useCallback(() => openDialog({ roleVerify: true }), [openDialog]);
+  // The card callbacks stay stable across reloads, so the customers are read when a name is pressed.
+  const customersNow = useRef(customers);
+  customersNow.current = customers;
   const openWhatsAppPreview = useCallback(
     (phone: string, message: string, customerName: string, jobId: string) =>
       openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
@@ -75,14 +78,10 @@ export function WorkshopShell(props: WorkshopShellProps) {
       onEditJob: (job) => actions.editJob(job),
       onOpenPaymentDetails: (job) => openDialog({ paymentJob: job }),
       onOpenWhatsAppPreview: openWhatsAppPreview,
-      // Until the customer history dialog exists, the customer's record is shown in the customers view.
-      onOpenCustomerHistory: (phone) => {
-        setSearchQuery(normalizePhone(phone));
-        setActiveTab("customers");
-      },
+      onOpenCustomerHistory: (phone, job) => openDialog({ history: customerForHistory(phone, job, customersNow.current) }),
       onPromptOwnerCode: openRoleVerification,
     }),
-    [actions, openDialog, openWhatsAppPreview, openRoleVerification, setSearchQuery, setActiveTab],
+    [actions, openDialog, openWhatsAppPreview, openRoleVerification],
   );
 
   const changeFilter = useCallback(
@@ -145,7 +144,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
           />
         )}
         {activeTab === "racks" && <RacksView jobs={jobs} rackList={settings.rackList ?? []} searchQuery={searchQuery} />}
-        {activeTab === "customers" && <CustomersView customers={customers} searchQuery={searchQuery} />}
+        {activeTab === "customers" && (
+          <CustomersView customers={customers} searchQuery={searchQuery} onOpenCustomer={(customer) => openDialog({ history: customer })} />
+        )}
       </main>
 
       {dialogs.newJob && <NewJobForm settings={settings} onClose={closeNewJob} onCreated={jobCreated} />}
@@ -171,6 +172,15 @@ export function WorkshopShell(props: WorkshopShellProps) {
           onPromptOwnerCode={openRoleVerification}
         />
       )}
+      <CustomerHistoryDialog
+        isOpen={dialogs.history !== null}
+        customer={dialogs.history}
+        allJobs={jobs}
+        settings={settings}
+        onClose={() => openDialog({ history: null })}
+        onSelectJobForPayment={(job) => openDialog({ paymentJob: job })}
+        onSelectJobForWhatsApp={(job) => openWhatsAppPreview(job.customerPhone, buildIntakeMessage(job, settings), job.customerName, job.id)}
+      />
       {dialogs.whatsApp?.isOpen && <WhatsAppPreviewDialog request={dialogs.whatsApp} onClose={() => openDialog({ whatsApp: null })} />}
       <RoleVerifyDialog
         isOpen={dialogs.roleVerify}

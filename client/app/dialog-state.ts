@@ -1,4 +1,4 @@
-import type { Job } from "../../domain/types";
+import type { Customer, Job } from "../../domain/types";
 import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
 
 /** One open/closed request for every dialog the root owns. */
@@ -11,6 +11,8 @@ export interface DialogState {
   paymentJob: Job | null;
   whatsApp: WhatsAppPreviewRequest | null;
   roleVerify: boolean;
+  /** The customer whose history is shown, as summarised when it was opened. */
+  history: Customer | null;
 }
 
 export const INITIAL_DIALOGS: DialogState = {
@@ -20,6 +22,7 @@ export const INITIAL_DIALOGS: DialogState = {
   paymentJob: null,
   whatsApp: null,
   roleVerify: false,
+  history: null,
 };
 
 type Close = (state: DialogState) => DialogState;
@@ -30,6 +33,7 @@ const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.editForm, (s) => ({ ...s, editForm: false })],
   [(s) => s.roleVerify, (s) => ({ ...s, roleVerify: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
+  [(s) => s.history !== null, (s) => ({ ...s, history: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
 ];
 

@@ -55,7 +55,7 @@ export function Dialog({ title, onClose, children, footer, size = "md", subtitle
         aria-modal="true"
         aria-labelledby={headingId}
         tabIndex={-1}
-        className={`flex max-h-[92dvh] w-full flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl outline-none sm:rounded-3xl ${
+        className={`flex max-h-[92%] w-full max-w-xl flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl outline-none sm:rounded-3xl ${
           size === "lg" ? "sm:max-w-2xl" : "sm:max-w-md"
         }`}
       >

@@ -1,4 +1,4 @@
-import { Check, KeyRound, Lock, Menu, Palette, Plus, UserCog } from "lucide-react";
+import { Check, KeyRound, Lock, Menu, Palette, Plus, Smartphone, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
 
@@ -11,6 +11,8 @@ export interface ShellMenuProps {
   onLockApp(): void;
   onThemeChange(theme: Theme): void;
   onOpenSecretModal(): void;
+  /** Given while a computer shows the desktop layout: the way back into the phone frame. */
+  onShowPhoneFrame?(): void;
 }
 
 const THEME_LABELS: Record<Theme, string> = {
@@ -35,8 +37,8 @@ const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
 
 /**
  * The shell's menu for what the header rows do not offer: a new job, the owner code,
- * switching to the worker role, locking and the theme. It closes on a choice, on Escape and
- * on a click outside it.
+ * switching to the worker role, locking, the way back into the phone frame on a computer
+ * that left it, and the theme. It closes on a choice, on Escape and on a click outside it.
  */
 export function ShellMenu({
   isAdmin,
@@ -47,6 +49,7 @@ export function ShellMenu({
   onLockApp,
   onThemeChange,
   onOpenSecretModal,
+  onShowPhoneFrame,
 }: ShellMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -132,6 +135,11 @@ export function ShellMenu({
           <MenuItem icon={<Lock className="h-4 w-4 text-slate-600" />} onSelect={choose(onLockApp)}>
             Lock
           </MenuItem>
+          {onShowPhoneFrame && (
+            <MenuItem icon={<Smartphone className="h-4 w-4 text-slate-600" />} onSelect={choose(onShowPhoneFrame)}>
+              Phone Frame View
+            </MenuItem>
+          )}
 
           <div role="group" aria-labelledby={themeHeadingId} className="mt-1 border-t border-slate-100 pt-1">
             <p id={themeHeadingId} className="flex items-center gap-2 px-3 pb-0.5 pt-1.5 text-[11px] font-bold uppercase tracking-wide text-slate-500">

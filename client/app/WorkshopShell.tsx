@@ -31,6 +31,8 @@ export interface WorkshopShellProps {
   onLockApp(): void;
   onThemeChange(theme: Theme): void;
   onSelectRole(role: UserRole): void;
+  /** The way back into the phone frame, while a computer shows the desktop layout. */
+  onShowPhoneFrame?(): void;
   /** A silent reload; resolves when it has ended. */
   reload(): Promise<void>;
   state: {
@@ -125,6 +127,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onOpenNewJob={openNewJob}
         onLockApp={props.onLockApp}
         onThemeChange={props.onThemeChange}
+        onShowPhoneFrame={props.onShowPhoneFrame}
       />
       <main className="mx-auto w-full max-w-6xl space-y-4 px-3 py-4 sm:px-4">
         <StatusDashboard jobs={jobs} currentFilter={currentFilter} onFilterChange={changeFilter} />

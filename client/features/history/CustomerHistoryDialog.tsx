@@ -4,7 +4,7 @@ import type { Customer, Job, ShopSettings } from "../../../domain/types";
 import { CLIENT_CONFIG } from "../../lib/config";
 import { buildWhatsAppLink, formatRupees } from "../../lib/money";
 import { Dialog } from "../../ui/Dialog";
-import { PRIMARY_BUTTON, SECONDARY_BUTTON } from "../../ui/form-fields";
+import { SECONDARY_BUTTON } from "../../ui/form-fields";
 import { buildHistorySummary, customerJobs, formatReceivedDate, historyBadge, jobCharge, productsRepairedText } from "./history-rules";
 
 export interface CustomerHistoryDialogProps {
@@ -17,6 +17,9 @@ export interface CustomerHistoryDialogProps {
   onSelectJobForPayment(job: Job): void;
   onSelectJobForWhatsApp(job: Job): void;
 }
+
+const SEND_BUTTON =
+  "inline-flex min-h-11 items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 text-sm font-bold text-white hover:bg-emerald-700";
 
 /** Everything the shop did for one customer: totals, every job, and the whole history for WhatsApp. */
 export function CustomerHistoryDialog({
@@ -42,7 +45,7 @@ export function CustomerHistoryDialog({
 
   const footer = (
     <>
-      <button type="button" onClick={sendSummary} className={`${PRIMARY_BUTTON} bg-emerald-600 hover:bg-emerald-700`}>
+      <button type="button" onClick={sendSummary} className={SEND_BUTTON}>
         <Send aria-hidden="true" className="h-4 w-4" />
         Send Full History Summary via WhatsApp
       </button>

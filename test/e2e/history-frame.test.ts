@@ -174,7 +174,8 @@ describe("the phone frame on a counter computer", () => {
     // Desktop: the client fills the window, also after a reload of that window.
     await page.getByRole("button", { name: "Desktop" }).click();
     await page.getByRole("button", { name: "Large (450px)" }).waitFor({ state: "detached" });
-    expect((await page.getByTestId("preview-screen").boundingBox())?.width).toBe(1280);
+    const pageWidth = await page.evaluate(() => document.documentElement.clientWidth);
+    expect((await page.getByTestId("preview-screen").boundingBox())?.width).toBe(pageWidth);
     await page.reload();
     await shell(page).waitFor();
     expect(await page.getByRole("button", { name: "Desktop" }).count()).toBe(0);

@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_TELEGRAM_SHARE_URL?: string;
   /** The workshop's own web address, sent with the Telegram backup summary. */
   readonly VITE_APP_URL?: string;
+  /** Ten-digit helpline for the workshop system, named in the customer history summary. */
+  readonly VITE_SUPPORT_PHONE?: string;
 }

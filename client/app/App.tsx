@@ -26,6 +26,8 @@ import { createWorkshopActions } from "./workshop-actions";
 import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
 import { createDataLoader } from "../lib/workshop-data";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
+import { MobilePreviewFrame } from "../features/preview-frame/MobilePreviewFrame";
+import { usePreviewFrame } from "../features/preview-frame/frame-preference";
 
 export type StatusFilter = "ALL" | "pending" | string;
 
@@ -42,6 +44,7 @@ export function App() {
   const [initialLoading, setInitialLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [dialogs, setDialogs] = useState<DialogState>(INITIAL_DIALOGS);
+  const previewFrame = usePreviewFrame(Capacitor.isNativePlatform());
 
   const isAdmin = session.userRole === "owner";
   const locked = !session.isUnlocked || session.userRole === "demo";
@@ -146,6 +149,7 @@ export function App() {
       {locked ? (
         <LockScreen onUnlock={selectRole} shopPhone={settings.phone || CLIENT_DEFAULT_SETTINGS.phone} />
       ) : (
+        <MobilePreviewFrame isOpen={previewFrame.framed} onClose={previewFrame.leaveFrame} screenClassName={themeClass(theme)}>
         <WorkshopShell
           settings={settings}
           userRole={session.userRole}
@@ -161,9 +165,11 @@ export function App() {
           actions={actions}
           onSelectRole={selectRole}
           onCodesUpdated={setSettings}
+          onShowPhoneFrame={previewFrame.showFrame}
           reload={reloadSilently}
           reloadVisibly={reloadVisibly}
         />
+        </MobilePreviewFrame>
       )}
     </div>
   );

@@ -30,6 +30,7 @@ export interface AppHeaderProps {
   onLockApp(): void;
   onOpenDeleteAllModal(): void;
   onThemeChange(theme: Theme): void;
+  onShowPhoneFrame?(): void;
 }
 
 // The rows under the dark strip follow the page: pale on the light themes, slate on the dark ones.
@@ -45,8 +46,9 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const dark = DARK_THEMES.has(theme);
   const phone = String(settings.phone ?? "").trim();
 
+  // The preview frame's full-height mode sets --shell-sticky-top so the band stays below its bar.
   return (
-    <header className={`sticky top-0 z-30 shadow-md ${dark ? "bg-slate-900 text-slate-100" : "bg-white text-slate-900"}`}>
+    <header className={`sticky top-[var(--shell-sticky-top,0px)] z-30 shadow-md ${dark ? "bg-slate-900 text-slate-100" : "bg-white text-slate-900"}`}>
       {/* 1. Top strip */}
       <div className="flex items-center gap-2.5 bg-slate-950 px-3 py-2 text-white sm:px-4">
         <div aria-hidden="true" className="grid h-9 w-9 shrink-0 place-items-center rounded-xl bg-sky-500 shadow-inner">
@@ -89,6 +91,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           onOpenDeleteAllModal={props.onOpenDeleteAllModal}
           onOpenAccountModal={props.onOpenAccountModal}
           onOpenAiCalculator={props.onOpenAiCalculator}
+          onShowPhoneFrame={props.onShowPhoneFrame}
         />
       </div>
 

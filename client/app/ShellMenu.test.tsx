@@ -74,6 +74,16 @@ describe("ShellMenu", () => {
     expect(screen.queryByRole("menu")).not.toBeInTheDocument();
   });
 
+  it("offers the way back into the phone frame only when the root gives one", async () => {
+    const onShowPhoneFrame = vi.fn();
+    const { user, open, entries } = setup({ onShowPhoneFrame });
+    await open();
+    expect(entries()).toEqual([...OWNER_ENTRIES, "Phone Frame View"]);
+    await user.click(screen.getByRole("menuitem", { name: "Phone Frame View" }));
+    expect(onShowPhoneFrame).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+  });
+
   it("switches the owner to the worker role", async () => {
     const { props, user, open } = setup();
     await open();

@@ -1,4 +1,4 @@
-import { Calculator, Check, DatabaseBackup, KeyRound, Lock, Menu, Palette, Plus, Settings, Trash2, UserCog } from "lucide-react";
+import { Calculator, Check, DatabaseBackup, KeyRound, Lock, Menu, Palette, Plus, Settings, Smartphone, Trash2, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
 
@@ -15,6 +15,8 @@ export interface ShellMenuProps {
   onOpenDeleteAllModal(): void;
   onOpenAccountModal(): void;
   onOpenAiCalculator(): void;
+  /** Given while a computer shows the desktop layout: the way back into the phone frame. */
+  onShowPhoneFrame?(): void;
 }
 
 const THEME_LABELS: Record<Theme, string> = {
@@ -42,8 +44,9 @@ const DANGER = "text-red-700 hover:bg-red-50 focus-visible:bg-red-50";
  * The shell's menu for what the header rows do not offer: a new job, the owner code, the
  * account settings (also in the header's tab row, where a phone shows only their icon), the
  * cost calculator (whose header button a phone has no room for), and for the owner switching
- * to the worker role, backup and restore and the wipe of all jobs; locking and the theme. It
- * closes on a choice, on Escape and on a click outside it.
+ * to the worker role, backup and restore and the wipe of all jobs; locking, the way back into
+ * the phone frame on a computer that left it, and the theme. It closes on a choice, on Escape
+ * and on a click outside it.
  */
 export function ShellMenu({
   isAdmin,
@@ -58,6 +61,7 @@ export function ShellMenu({
   onOpenDeleteAllModal,
   onOpenAccountModal,
   onOpenAiCalculator,
+  onShowPhoneFrame,
 }: ShellMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -159,6 +163,11 @@ export function ShellMenu({
           <MenuItem icon={<Lock className="h-4 w-4 text-slate-600" />} onSelect={choose(onLockApp)}>
             Lock
           </MenuItem>
+          {onShowPhoneFrame && (
+            <MenuItem icon={<Smartphone className="h-4 w-4 text-slate-600" />} onSelect={choose(onShowPhoneFrame)}>
+              Phone Frame View
+            </MenuItem>
+          )}
 
           <div role="group" aria-labelledby={themeHeadingId} className="mt-1 border-t border-slate-100 pt-1">
             <p id={themeHeadingId} className="flex items-center gap-2 px-3 pb-0.5 pt-1.5 text-[11px] font-bold uppercase tracking-wide text-slate-500">

@@ -1,6 +1,5 @@
 import type { Dispatch, SetStateAction } from "react";
-import { useCallback, useMemo } from "react";
-import { normalizePhone } from "../../domain/phone-key";
+import { useCallback, useMemo, useRef } from "react";
 import type { Customer, Job, ShopSettings } from "../../domain/types";
 import { EditJobForm } from "../features/jobs/EditJobForm";
 import { buildIntakeMessage } from "../lib/customer-messages";
@@ -10,6 +9,7 @@ import { StatusDashboard } from "../features/jobs/StatusDashboard";
 import { WhatsAppPreviewDialog } from "../features/whatsapp/WhatsAppPreviewDialog";
 import { AppHeader } from "./AppHeader";
 import { CustomersView } from "../features/customers/CustomersView";
+import { CustomerHistoryDialog } from "../features/history/CustomerHistoryDialog";
 import type { Theme, UserRole } from "../lib/device-session";
 import type { DialogState } from "./dialog-state";
 import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
@@ -22,7 +22,7 @@ import { AccountDialog } from "../features/access/AccountDialog";
 import { AdminPanel } from "../features/admin/AdminPanel";
 import { CostCalculatorDialog } from "../features/intelligence/CostCalculatorDialog";
 import { DiagnosticsDialog } from "../features/intelligence/DiagnosticsDialog";
-import type { WorkshopActions } from "./workshop-actions";
+import { customerForHistory, type WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
 
@@ -39,6 +39,8 @@ export interface WorkshopShellProps {
   onSelectRole(role: UserRole): void;
   /** Takes over the settings record the passcode change answered with. */
   onCodesUpdated(settings: ShopSettings): void;
+  /** The way back into the phone frame, while a computer shows the desktop layout. */
+  onShowPhoneFrame?(): void;
   /** A silent reload; resolves when it has ended. */
   reload(): Promise<void>;
   /** A reload that shows the refreshing state; resolves when it has ended. */
@@ -75,6 +77,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
   const openAccount = useCallback(() => openDialog({ account: true }), [openDialog]);
   const openDiagnostics = useCallback((job: Job | null) => openDialog({ diagnostics: { isOpen: true, job } }), [openDialog]);
   const openCalculator = useCallback(() => openDialog({ calculator: true }), [openDialog]);
+  // The card callbacks stay stable across reloads, so the customers are read when a name is pressed.
+  const customersNow = useRef(customers);
+  customersNow.current = customers;
   const openWhatsAppPreview = useCallback(
     (phone: string, message: string, customerName: string, jobId: string) =>
       openDialog({ whatsApp: { isOpen: true, phone, message, customerName, jobId } }),
@@ -90,15 +95,11 @@ export function WorkshopShell(props: WorkshopShellProps) {
       onEditJob: (job) => actions.editJob(job),
       onOpenPaymentDetails: (job) => openDialog({ paymentJob: job }),
       onOpenWhatsAppPreview: openWhatsAppPreview,
-      // Until the customer history dialog exists, the customer's record is shown in the customers view.
-      onOpenCustomerHistory: (phone) => {
-        setSearchQuery(normalizePhone(phone));
-        setActiveTab("customers");
-      },
+      onOpenCustomerHistory: (phone, job) => openDialog({ history: customerForHistory(phone, job, customersNow.current) }),
       onPromptOwnerCode: openRoleVerification,
       onOpenDiagnostics: openDiagnostics,
     }),
-    [actions, openDialog, openWhatsAppPreview, openRoleVerification, openDiagnostics, setSearchQuery, setActiveTab],
+    [actions, openDialog, openWhatsAppPreview, openRoleVerification, openDiagnostics],
   );
 
   const changeFilter = useCallback(
@@ -147,6 +148,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
         onLockApp={props.onLockApp}
         onOpenDeleteAllModal={openDeleteAll}
         onThemeChange={props.onThemeChange}
+        onShowPhoneFrame={props.onShowPhoneFrame}
       />
       <main className="mx-auto w-full max-w-6xl space-y-4 px-3 py-4 sm:px-4">
         <StatusDashboard jobs={jobs} currentFilter={currentFilter} onFilterChange={changeFilter} />
@@ -166,7 +168,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
           />
         )}
         {activeTab === "racks" && <RacksView jobs={jobs} rackList={settings.rackList ?? []} searchQuery={searchQuery} />}
-        {activeTab === "customers" && <CustomersView customers={customers} searchQuery={searchQuery} />}
+        {activeTab === "customers" && (
+          <CustomersView customers={customers} searchQuery={searchQuery} onOpenCustomer={(customer) => openDialog({ history: customer })} />
+        )}
       </main>
 
       {dialogs.newJob && <NewJobForm settings={settings} onClose={closeNewJob} onCreated={jobCreated} />}
@@ -192,6 +196,15 @@ export function WorkshopShell(props: WorkshopShellProps) {
           onPromptOwnerCode={openRoleVerification}
         />
       )}
+      <CustomerHistoryDialog
+        isOpen={dialogs.history !== null}
+        customer={dialogs.history}
+        allJobs={jobs}
+        settings={settings}
+        onClose={() => openDialog({ history: null })}
+        onSelectJobForPayment={(job) => openDialog({ paymentJob: job })}
+        onSelectJobForWhatsApp={(job) => openWhatsAppPreview(job.customerPhone, buildIntakeMessage(job, settings), job.customerName, job.id)}
+      />
       {dialogs.whatsApp?.isOpen && <WhatsAppPreviewDialog request={dialogs.whatsApp} onClose={() => openDialog({ whatsApp: null })} />}
       <DiagnosticsDialog
         isOpen={dialogs.diagnostics.isOpen}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { Job } from "../../domain/types";
+import type { Customer, Job } from "../../domain/types";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 
 const job = { id: "KVR-101" } as Job;
+const customer = { phone: "9814012345" } as Customer;
 
 /** Everything the back button can close, open at once, with what closing each one means. */
 const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
@@ -15,6 +16,7 @@ const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
   ["backup", { backup: true }, { backup: false }],
   ["cost calculator", { calculator: true }, { calculator: false }],
   ["payment detail", { paymentJob: job }, { paymentJob: null }],
+  ["customer history", { history: customer }, { history: null }],
   ["job held for editing", { editJob: job }, { editJob: null }],
 ];
 

@@ -1,4 +1,4 @@
-import type { Job } from "../../domain/types";
+import type { Customer, Job } from "../../domain/types";
 import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
 
 /** The diagnostics dialog's request: opened from the header without a job, from a card for its job. */
@@ -23,6 +23,8 @@ export interface DialogState {
   admin: boolean;
   diagnostics: DiagnosticsRequest;
   calculator: boolean;
+  /** The customer whose history is shown, as summarised when it was opened. */
+  history: Customer | null;
 }
 
 export const INITIAL_DIALOGS: DialogState = {
@@ -38,6 +40,7 @@ export const INITIAL_DIALOGS: DialogState = {
   admin: false,
   diagnostics: { isOpen: false, job: null },
   calculator: false,
+  history: null,
 };
 
 type Close = (state: DialogState) => DialogState;
@@ -53,6 +56,7 @@ const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.backup, (s) => ({ ...s, backup: false })],
   [(s) => s.calculator, (s) => ({ ...s, calculator: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
+  [(s) => s.history !== null, (s) => ({ ...s, history: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
 ];
 

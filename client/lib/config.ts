@@ -20,4 +20,6 @@ export const CLIENT_CONFIG = {
   telegramShareUrl: setting(env.VITE_TELEGRAM_SHARE_URL, "https://t.me").replace(/\/$/, ""),
   /** The workshop's own address, sent with the backup summary; empty means the address the client was opened from. */
   appUrl: setting(env.VITE_APP_URL, ""),
+  /** The helpline for the workshop system itself, the last line of a customer's history summary. */
+  supportPhone: setting(env.VITE_SUPPORT_PHONE, "9815000199"),
 } as const;

@@ -18,6 +18,10 @@ export interface DialogProps {
   icon?: ReactNode;
   /** "danger" heads a dialog that destroys data in red. */
   tone?: "plain" | "danger";
+  /** A line under the heading. */
+  subtitle?: ReactNode;
+  /** The name of the close mark, for a dialog whose footer has a "Close" button of its own. */
+  closeLabel?: string;
 }
 
 const WIDTHS = { md: "sm:max-w-md", lg: "sm:max-w-2xl", xl: "sm:max-w-4xl" } as const;
@@ -28,8 +32,10 @@ const openDialogs: object[] = [];
 /**
  * A modal dialog: a sheet from the bottom on a phone, centred on wide screens. Escape and
  * the close button close it; focus moves into it when it opens and back when it closes.
+ * It is a fixed layer rather than a native <dialog>: the top layer ignores the phone frame,
+ * whereas a fixed layer covers the frame's screen, which is its containing block there.
  */
-export function Dialog({ title, onClose, children, footer, size = "md", badge, note, icon, tone = "plain" }: DialogProps) {
+export function Dialog({ title, onClose, children, footer, size = "md", badge, note, icon, tone = "plain", subtitle, closeLabel = "Close" }: DialogProps) {
   const headingId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
@@ -65,7 +71,7 @@ export function Dialog({ title, onClose, children, footer, size = "md", badge, n
         aria-modal="true"
         aria-labelledby={headingId}
         tabIndex={-1}
-        className={`flex max-h-[92dvh] w-full flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl outline-none sm:rounded-3xl ${WIDTHS[size]}`}
+        className={`flex max-h-[92%] w-full max-w-xl flex-col rounded-t-3xl bg-white text-slate-900 shadow-2xl outline-none sm:rounded-3xl ${WIDTHS[size]}`}
       >
         <div className={`flex items-center gap-3 border-b px-5 py-4 ${tone === "danger" ? "border-red-100 text-red-700" : "border-slate-100"}`}>
           {icon}
@@ -74,14 +80,15 @@ export function Dialog({ title, onClose, children, footer, size = "md", badge, n
             <h2 id={headingId} className="text-lg font-extrabold">
               {title}
             </h2>
+            {subtitle && <p className="mt-0.5 text-xs font-semibold text-slate-500">{subtitle}</p>}
             {note}
           </div>
           {/* The icon stays small; the button keeps a thumb-sized target. */}
           <button
             type="button"
             onClick={onClose}
-            aria-label="Close"
-            className="-mr-2 grid h-11 w-11 shrink-0 place-items-center rounded-full text-slate-500 hover:bg-slate-100"
+            aria-label={closeLabel}
+            className="-my-1.5 -mr-2 grid h-11 w-11 shrink-0 place-items-center rounded-full text-slate-500 hover:bg-slate-100"
           >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>

@@ -1,6 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../../domain/types";
 import { CUSTOMERS_PAGE_SIZE, CustomersView } from "./CustomersView";
 
@@ -76,6 +76,16 @@ describe("CustomersView", () => {
     expect(anil).toHaveTextContent("Paid ₹800");
     expect(within(anil).getByTestId("customer-balance")).toHaveTextContent("₹0");
     expect(within(anil).getByTestId("customer-balance")).not.toHaveClass("text-red-600");
+  });
+
+  it("makes the rows buttons only when a customer can be opened", async () => {
+    const { rerender } = render(<CustomersView customers={SHOP} searchQuery="" />);
+    expect(screen.queryByRole("button")).not.toBeInTheDocument();
+
+    const onOpenCustomer = vi.fn();
+    rerender(<CustomersView customers={SHOP} searchQuery="" onOpenCustomer={onOpenCustomer} />);
+    await userEvent.click(screen.getByRole("button", { name: /Simran Kaur/ }));
+    expect(onOpenCustomer).toHaveBeenCalledWith(SHOP["9000012399"]);
   });
 
   describe("with many customers", () => {

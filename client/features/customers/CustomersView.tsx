@@ -1,4 +1,4 @@
-import { Users } from "lucide-react";
+import { ChevronRight, Users } from "lucide-react";
 import { memo, useId, useMemo, useState } from "react";
 import type { Customer } from "../../../domain/types";
 import { formatRupees } from "../../lib/money";
@@ -6,6 +6,7 @@ import { formatRupees } from "../../lib/money";
 export interface CustomersViewProps {
   customers: Record<string, Customer>;
   searchQuery: string;
+  onOpenCustomer?(customer: Customer): void;
 }
 
 /** Rows rendered at first and added by each "Show more"; a shop may hold thousands of customers. */
@@ -50,7 +51,7 @@ function formatVisit(iso: string): string {
 }
 
 /** Every customer of the shop, the most recent visitor first, with their repairs and money. */
-export function CustomersView({ customers, searchQuery }: CustomersViewProps) {
+export function CustomersView({ customers, searchQuery, onOpenCustomer }: CustomersViewProps) {
   const sorted = useMemo(() => newestFirst(customers), [customers]);
   const listed = useMemo(() => matching(sorted, searchQuery), [sorted, searchQuery]);
   // The page grown by "Show more" belongs to one search text; a new search starts from the first page.
@@ -74,7 +75,7 @@ export function CustomersView({ customers, searchQuery }: CustomersViewProps) {
       ) : (
         <ul className="divide-y divide-slate-100 overflow-hidden rounded-2xl border border-slate-200 bg-white text-slate-900 shadow-sm">
           {visible.map(({ customer }) => (
-            <CustomerRow key={customer.phone} customer={customer} />
+            <CustomerRow key={customer.phone} customer={customer} onOpenCustomer={onOpenCustomer} />
           ))}
         </ul>
       )}
@@ -91,33 +92,44 @@ export function CustomersView({ customers, searchQuery }: CustomersViewProps) {
   );
 }
 
-const CustomerRow = memo(function CustomerRow({ customer }: { customer: Customer }) {
+const CustomerRow = memo(function CustomerRow({ customer, onOpenCustomer }: { customer: Customer; onOpenCustomer?(customer: Customer): void }) {
   const owes = customer.totalPending > 0;
   const visit = formatVisit(customer.lastVisit);
+  // Spans only: the row may sit inside a button, which takes phrasing content alone.
+  const body = (
+    <>
+      <span className="block min-w-0 flex-1">
+        <span className="block truncate text-sm font-bold">{customer.name}</span>
+        <span className="block font-mono text-xs text-slate-600">{customer.phone}</span>
+        <span className="block text-[11px] text-slate-500">
+          {customer.totalJobs === 1 ? "1 job" : `${customer.totalJobs} jobs`}
+          {visit !== "" && ` • Last visit ${visit}`}
+        </span>
+      </span>
+      <span className="block shrink-0 text-right text-xs">
+        <span className="block">
+          <span className="text-slate-500">Paid </span>
+          <span className="font-bold text-slate-800">{formatRupees(customer.totalSpent)}</span>
+        </span>
+        <span className="block">
+          <span className="text-slate-500">Balance </span>
+          <span data-testid="customer-balance" className={`font-bold ${owes ? "text-red-600" : "text-slate-800"}`}>
+            {formatRupees(customer.totalPending)}
+          </span>
+        </span>
+      </span>
+    </>
+  );
   return (
     <li>
-      <div className="flex items-center gap-3 px-4 py-3">
-        <span className="block min-w-0 flex-1">
-          <span className="block truncate text-sm font-bold">{customer.name}</span>
-          <span className="block font-mono text-xs text-slate-600">{customer.phone}</span>
-          <span className="block text-[11px] text-slate-500">
-            {customer.totalJobs === 1 ? "1 job" : `${customer.totalJobs} jobs`}
-            {visit !== "" && ` • Last visit ${visit}`}
-          </span>
-        </span>
-        <span className="block shrink-0 text-right text-xs">
-          <span className="block">
-            <span className="text-slate-500">Paid </span>
-            <span className="font-bold text-slate-800">{formatRupees(customer.totalSpent)}</span>
-          </span>
-          <span className="block">
-            <span className="text-slate-500">Balance </span>
-            <span data-testid="customer-balance" className={`font-bold ${owes ? "text-red-600" : "text-slate-800"}`}>
-              {formatRupees(customer.totalPending)}
-            </span>
-          </span>
-        </span>
-      </div>
+      {onOpenCustomer ? (
+        <button type="button" onClick={() => onOpenCustomer(customer)} className="flex w-full items-center gap-3 px-4 py-3 text-left hover:bg-slate-50">
+          {body}
+          <ChevronRight aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-400" />
+        </button>
+      ) : (
+        <div className="flex items-center gap-3 px-4 py-3">{body}</div>
+      )}
     </li>
   );
 });

@@ -338,7 +338,7 @@ describe("rack picker", () => {
 
 describe("customer and contact", () => {
   it("shows the name in capitals, the fault, and links the history and the phone", async () => {
-    const { user, onOpenCustomerHistory } = renderCard();
+    const { user, props, onOpenCustomerHistory } = renderCard();
     expect(screen.getByRole("heading", { name: "HARPREET KAUR" })).toBeInTheDocument();
     expect(screen.getByText("Fault: No picture, sound OK, standby light blinks twice")).toBeInTheDocument();
 
@@ -347,7 +347,7 @@ describe("customer and contact", () => {
     expect(phone).toHaveAttribute("title", "Call Customer");
 
     await user.click(screen.getByRole("button", { name: "Harpreet Kaur" }));
-    expect(onOpenCustomerHistory).toHaveBeenCalledExactlyOnceWith("98140 12345");
+    expect(onOpenCustomerHistory).toHaveBeenCalledExactlyOnceWith("98140 12345", props.job);
   });
 
   it("shows CUSTOMER when the name is empty", () => {

@@ -33,7 +33,8 @@ export interface JobCardProps {
   onUpdateRack(id: string, rack: string): void;
   onOpenPaymentDetails(job: Job): void;
   onOpenWhatsAppPreview(phone: string, message: string, customerName: string, jobId: string): void;
-  onOpenCustomerHistory(phone: string): void;
+  /** The job comes along so that a customer without a stored summary can be shown from it. */
+  onOpenCustomerHistory(phone: string, job: Job): void;
   onDeleteJob(id: string): void;
   onEditJob?(job: Job): void;
   onPromptOwnerCode(): void;
@@ -304,7 +305,7 @@ function JobCardView({
         <button
           type="button"
           title="View customer history"
-          onClick={() => onOpenCustomerHistory(job.customerPhone)}
+          onClick={() => onOpenCustomerHistory(job.customerPhone, job)}
           className="h-10 min-w-0 truncate rounded-lg px-1 text-left text-sm font-semibold text-sky-700 underline decoration-sky-200 underline-offset-4 hover:bg-sky-50"
         >
           {job.customerName}

@@ -89,7 +89,6 @@ describe("the customer history on a phone", () => {
       expect(box && box.height >= 44 && box.width >= 44, name).toBe(true);
     }
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: "/tmp/history-phone.png" });
 
     await dialog.getByRole("button", { name: "Send Full History Summary via WhatsApp" }).click();
     const calls = await openedLinks(page);
@@ -168,7 +167,6 @@ describe("the phone frame on a counter computer", () => {
     expect(dialogBox.width).toBeCloseTo(screenBox.width, 0);
     expect(dialogBox.y).toBeGreaterThanOrEqual(screenBox.y);
     expect(dialogBox.y + dialogBox.height).toBeCloseTo(screenBox.y + screenBox.height, 0);
-    await page.screenshot({ path: "/tmp/history-frame.png" });
     await dialog.getByRole("button", { name: "Close", exact: true }).click();
 
     // Desktop: the client fills the window, also after a reload of that window.
@@ -179,7 +177,6 @@ describe("the phone frame on a counter computer", () => {
     await page.reload();
     await shell(page).waitFor();
     expect(await page.getByRole("button", { name: "Desktop" }).count()).toBe(0);
-    await page.screenshot({ path: "/tmp/history-frame-desktop.png" });
 
     // The menu offers the frame again.
     await page.getByRole("button", { name: "Menu" }).click();

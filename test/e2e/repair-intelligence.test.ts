@@ -254,6 +254,8 @@ describe("the cost calculator", () => {
       const desk = await wide.newPage();
       await openLockScreen(desk);
       await unlock(desk, OWNER_CODE);
+      // A computer shows the client in a phone frame; the counter PC's wide header is the desktop layout.
+      await desk.getByRole("button", { name: "Desktop" }).click();
       await desk.getByRole("button", { name: "AI Calc" }).click();
       await calculator(desk).getByText("Full Original LED Backlight Strip Array (32-inch matched)").waitFor();
     } finally {

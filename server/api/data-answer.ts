@@ -1,43 +1,62 @@
 import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
-import { publicSettings } from "./passcode-check.js";
-import type { Workshop } from "./workshop.js";
+import type { Workshop } from "../workshop/workshop.js";
 
 const gzip = promisify(gzipCallback);
 
-interface CachedAnswer {
+/**
+ * gzip level of the data answer. Measured on a 10,000-job answer (11 MB): level 1 gives 1.75 MB
+ * in 31 ms, level 2 1.67 MB in 32 ms, level 3 1.61 MB in 39 ms, level 6 1.36 MB in 82 ms.
+ * Level 2 costs what level 1 costs and sends 5 % less; the levels above it cost more time
+ * than the bytes they save are worth to a device that reloads after every change.
+ */
+export const DATA_GZIP_LEVEL = 2;
+
+interface TaggedRevision {
   revision: number;
   etag: string;
-  json: Buffer;
   gzipped?: Promise<Buffer>;
 }
 
 /**
- * The answer of GET /api/data, serialised once per change of the document and compressed
- * at most once per change on the thread pool. Both roles receive the same document:
- * the passcode hashes are never sent.
+ * The answer of GET /api/data, joined from the kept record texts and compressed at most once
+ * per change on the thread pool, and the tags that name its revisions. Both roles receive
+ * the same document: the passcode hashes are never sent.
  */
-export class DataAnswerCache {
-  private cached: CachedAnswer | undefined;
-  /** Distinguishes this process's revisions from another run's, so a stale ETag never matches. */
+export class DataAnswers {
+  private cached: TaggedRevision | undefined;
+  /** Distinguishes this process's revisions from another run's, so a stale tag never matches. */
   private readonly epoch = Date.now().toString(36);
 
   constructor(private readonly workshop: Workshop) {}
 
-  current(): CachedAnswer {
+  current(): TaggedRevision {
     const revision = this.workshop.revision;
     if (this.cached?.revision !== revision) {
-      const data = this.workshop.data;
-      const text = JSON.stringify({ ...data, settings: publicSettings(data.settings) });
       // A weak tag: the plain and the gzip answer of one revision carry the same one.
-      this.cached = { revision, etag: `W/"${this.epoch}-${revision}"`, json: Buffer.from(text, "utf8") };
+      this.cached = { revision, etag: `W/"${this.epoch}-${revision}"` };
     }
     return this.cached;
   }
 
-  gzipped(answer: CachedAnswer): Promise<Buffer> {
-    answer.gzipped ??= gzip(answer.json, { level: 6 });
+  /** The answer as it stands now, uncompressed. */
+  plain(): Buffer {
+    return Buffer.concat(this.workshop.texts.answerChunks(this.workshop.data));
+  }
+
+  /** The answer of the current revision, compressed; `answer` must be `current()` taken just before. */
+  gzipped(answer: TaggedRevision): Promise<Buffer> {
+    answer.gzipped ??= gzip(this.plain(), { level: DATA_GZIP_LEVEL });
     return answer.gzipped;
+  }
+
+  /** The revision a tag of this process names (`W/"…"`, `"…"` or the bare text), or undefined. */
+  revisionOf(tag: string): number | undefined {
+    const bare = tag.trim().replace(/^W\//, "").replace(/^"(.*)"$/, "$1");
+    const prefix = `${this.epoch}-`;
+    if (!bare.startsWith(prefix)) return undefined;
+    const digits = bare.slice(prefix.length);
+    return /^\d{1,15}$/.test(digits) ? Number(digits) : undefined;
   }
 }
 
@@ -58,4 +77,11 @@ export function acceptsGzip(header: string | undefined): boolean {
     const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+/** Compresses a small answer when the client takes gzip and it is worth it; below a packet it is not. */
+export async function maybeGzipped(text: string, acceptEncoding: string | undefined): Promise<{ body: Buffer; gzipped: boolean }> {
+  const body = Buffer.from(text, "utf8");
+  if (body.length < 1024 || !acceptsGzip(acceptEncoding)) return { body, gzipped: false };
+  return { body: await gzip(body, { level: DATA_GZIP_LEVEL }), gzipped: true };
 }

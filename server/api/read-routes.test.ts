@@ -77,8 +77,7 @@ describe("GET /api/data", () => {
 
   it("serves other members of the stored document too", async () => {
     const s = await start();
-    (s.workshop.data as unknown as Record<string, unknown>).notes = { openedBy: "Tarven" };
-    await s.workshop.persist();
+    await s.workshop.change(null, () => ({ replace: { notes: { openedBy: "Tarven" } }, answer: undefined }));
     const response = await s.call("GET", "/api/data", undefined, await s.signIn("worker"));
     expect(response.json().notes).toEqual({ openedBy: "Tarven" });
   });

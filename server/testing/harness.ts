@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import { buildApp } from "../api/app.js";
 import { AttemptThrottle } from "../api/attempt-throttle.js";
 import { SessionStore } from "../api/sessions.js";
-import { Workshop } from "../api/workshop.js";
+import { Workshop } from "../workshop/workshop.js";
 import { loadDatabase } from "../records/database.js";
 import { seedJobs } from "../records/defaults.js";
 import { memoryLogger } from "../records/logger.js";
@@ -65,7 +65,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const sessions = new SessionStore(clockMs);
   const stream = new LiveStream({ heartbeatMs: options.heartbeatMs, clock });
   const throttle = new AttemptThrottle(clockMs);
-  const workshop = new Workshop({ data, store, stream, log, dataDir, clock });
+  // Stored records are frozen here, so that a change made in place anywhere fails the test.
+  const workshop = new Workshop({ data, store, stream, log, dataDir, clock, freezeRecords: true });
   const app = await buildApp({
     workshop,
     sessions,

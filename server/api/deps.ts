@@ -1,0 +1,16 @@
+import type { Config } from "../config.js";
+import type { LiveStream } from "../sync/live-stream.js";
+import type { Workshop } from "../workshop/workshop.js";
+import type { AttemptThrottle } from "./attempt-throttle.js";
+import type { SessionStore } from "./sessions.js";
+
+/** What the route files work with; the app factory builds it and hands it to each of them. */
+export type AppConfig = Pick<Config, "production" | "distDir" | "defaultAdminCode" | "defaultWorkerCode">;
+
+export interface AppDeps {
+  workshop: Workshop;
+  sessions: SessionStore;
+  stream: LiveStream;
+  config: AppConfig;
+  throttle: AttemptThrottle;
+}

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
 import type { Workshop } from "../workshop/workshop.js";
@@ -26,7 +27,7 @@ interface TaggedRevision {
 export class DataAnswers {
   private cached: TaggedRevision | undefined;
   /** Distinguishes this process's revisions from another run's, so a stale tag never matches. */
-  private readonly epoch = Date.now().toString(36);
+  private readonly epoch = randomBytes(6).toString("base64url");
 
   constructor(private readonly workshop: Workshop) {}
 

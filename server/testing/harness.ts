@@ -23,6 +23,8 @@ export interface TestServerOptions {
   /** Milliseconds since 1970 as the server's clock; the real clock by default. */
   clock?: () => number;
   heartbeatMs?: number;
+  /** How many revisions back the changes are kept. */
+  keptRevisions?: number;
   production?: boolean;
   distDir?: string;
 }
@@ -66,7 +68,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const stream = new LiveStream({ heartbeatMs: options.heartbeatMs, clock });
   const throttle = new AttemptThrottle(clockMs);
   // Stored records are frozen here, so that a change made in place anywhere fails the test.
-  const workshop = new Workshop({ data, store, stream, log, dataDir, clock, freezeRecords: true });
+  const workshop = new Workshop({ data, store, stream, log, dataDir, clock, freezeRecords: true, keptRevisions: options.keptRevisions });
   const app = await buildApp({
     workshop,
     sessions,

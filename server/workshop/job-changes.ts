@@ -11,8 +11,10 @@ import { JOB_STATUSES, type Job, type Payment } from "../records/types.js";
  * that lacked a member gets it in the same place.
  */
 
+/** A request body as the endpoints read it. */
 export type Body = Record<string, unknown>;
 
+/** A member counts as present when the body has it, whatever its value (null included). */
 const has = (body: Body, key: string): boolean => Object.hasOwn(body, key);
 
 /** Fields of a full update that only the owner may change. */

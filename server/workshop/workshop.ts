@@ -20,6 +20,8 @@ export interface WorkshopOptions {
   afterSave?: (data: WorkshopData) => void;
   /** Freezes every stored record, so that a change made in place anywhere throws (for tests). */
   freezeRecords?: boolean;
+  /** How many revisions back devices can ask for the changes (CHANGE_HISTORY_LIMIT by default). */
+  keptRevisions?: number;
 }
 
 /** What a change rule gives the core: the new records, the answer, and the details to announce. */
@@ -75,7 +77,7 @@ export class Workshop {
     // A document that cannot be written back must not take changes it would lose.
     this.texts.prepareDocument(options.data);
     this.current = this.freezeRecords ? deepFreeze(options.data) : options.data;
-    this.history = new ChangeHistory(this.revision, this.current);
+    this.history = new ChangeHistory(this.revision, this.current, options.keptRevisions);
   }
 
   /** The document as it stands. Treat it as read-only: every change goes through `change`. */

@@ -2,16 +2,18 @@ import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
 import type { Workshop } from "../workshop/workshop.js";
+import { parallelGzip } from "./parallel-gzip.js";
 
 const gzip = promisify(gzipCallback);
 
 /**
- * gzip level of the data answer. Measured on a 10,000-job answer (11 MB): level 1 gives 1.75 MB
- * in 31 ms, level 2 1.67 MB in 32 ms, level 3 1.61 MB in 39 ms, level 6 1.36 MB in 82 ms.
- * Level 2 costs what level 1 costs and sends 5 % less; the levels above it cost more time
- * than the bytes they save are worth to a device that reloads after every change.
+ * gzip level of the data answer, chosen by measuring a 10,000-job answer (11 MB), compressed
+ * in three segments at once: level 2 gives 1.67 MB in 17 ms, level 4 1.53 MB in 22 ms,
+ * level 5 1.41 MB in 27 ms, level 6 1.36 MB in 36 ms (one stream at level 6: 82 ms). Level 5
+ * is the last step that saves much: its 260 KB less than level 2 take a shop's Wi-Fi longer to
+ * carry than the 10 ms it costs here, and level 6 saves a third as much for twice the time.
  */
-export const DATA_GZIP_LEVEL = 2;
+export const DATA_GZIP_LEVEL = 5;
 
 interface TaggedRevision {
   revision: number;
@@ -47,7 +49,7 @@ export class DataAnswers {
 
   /** The answer of the current revision, compressed; `answer` must be `current()` taken just before. */
   gzipped(answer: TaggedRevision): Promise<Buffer> {
-    answer.gzipped ??= gzip(this.plain(), { level: DATA_GZIP_LEVEL });
+    answer.gzipped ??= parallelGzip(this.plain(), DATA_GZIP_LEVEL);
     return answer.gzipped;
   }
 

@@ -51,19 +51,17 @@ const isObject = (value: unknown): value is object => typeof value === "object" 
 const isPlainMap = (value: unknown): value is Record<string, unknown> => isObject(value) && !Array.isArray(value);
 
 /**
- * A value pretty-printed as it stands `depth` levels down in the file. JSON text holds no raw
- * line break inside a string, so every line break is a line of the layout and takes the
- * indentation of the depth.
+ * A value's compact text, and its pretty text as it stands `depth` (1 or 2) levels down in the
+ * file, without the indentation of its first line; undefined when JSON has no form for it.
+ * Pretty-printing the value inside as many lists gives every line of it the indentation of
+ * its depth in one pass; the lists' own brackets are then cut off.
  */
-function prettyAt(text: string, depth: number): string {
-  return depth === 0 ? text : text.replaceAll("\n", `\n${"  ".repeat(depth)}`);
-}
-
-function serialise(value: unknown, where: () => string): { compact: string; pretty: string } | undefined {
+function serialise(value: unknown, depth: 1 | 2, where: () => string): { compact: string; pretty: string } | undefined {
   try {
     const compact = JSON.stringify(value);
     if (compact === undefined) return undefined;
-    return { compact, pretty: JSON.stringify(value, null, 2) };
+    const pretty = depth === 1 ? JSON.stringify([value], null, 2).slice(4, -2) : JSON.stringify([[value]], null, 2).slice(10, -6);
+    return { compact, pretty };
   } catch (error) {
     throw new UnserialisableRecord(where(), error);
   }
@@ -161,8 +159,8 @@ export class RecordTexts {
     if (kept) return kept;
     const id = isObject(job) ? (job as { id?: unknown }).id : undefined;
     // In a list, a value JSON has no form for is written as null, as JSON.stringify does.
-    const text = serialise(job, () => (typeof id === "string" ? `The job ${JSON.stringify(id)}` : "A job")) ?? { compact: "null", pretty: "null" };
-    const made = { file: bytes(`,\n    ${prettyAt(text.pretty, 2)}`), answer: bytes(`,${text.compact}`) };
+    const text = serialise(job, 2, () => (typeof id === "string" ? `The job ${JSON.stringify(id)}` : "A job")) ?? { compact: "null", pretty: "null" };
+    const made = { file: bytes(`,\n    ${text.pretty}`), answer: bytes(`,${text.compact}`) };
     if (isObject(job)) this.jobs.set(job, made);
     return made;
   }
@@ -183,7 +181,7 @@ export class RecordTexts {
     return made;
   }
 
-  private keyedText(cache: WeakMap<object, MemberText>, key: string, value: unknown, depth: number, where: () => string): MemberText | undefined {
+  private keyedText(cache: WeakMap<object, MemberText>, key: string, value: unknown, depth: 1 | 2, where: () => string): MemberText | undefined {
     const kept = isObject(value) ? cache.get(value) : undefined;
     if (kept?.key === key) return kept;
     const made = this.makeMemberText(key, value, depth, where);
@@ -192,13 +190,13 @@ export class RecordTexts {
   }
 
   /** A member of an object: absent when its value has no JSON form, as JSON.stringify leaves it out. */
-  private makeMemberText(key: string, value: unknown, depth: number, where: () => string): MemberText | undefined {
-    const text = serialise(value, where);
+  private makeMemberText(key: string, value: unknown, depth: 1 | 2, where: () => string): MemberText | undefined {
+    const text = serialise(value, depth, where);
     if (text === undefined) return undefined;
     const name = JSON.stringify(key);
     return {
       key,
-      file: bytes(`,\n${"  ".repeat(depth)}${name}: ${prettyAt(text.pretty, depth)}`),
+      file: bytes(`,\n${"  ".repeat(depth)}${name}: ${text.pretty}`),
       answer: bytes(`,${name}:${text.compact}`),
     };
   }

@@ -16,9 +16,14 @@ export interface ChangesSince {
 /** How many revisions back a device can ask for the changes; an older one loads everything again. */
 export const CHANGE_HISTORY_LIMIT = 1000;
 
+/** What one revision changed, by job id and customer key: the records themselves are taken from the document. */
 interface Entry {
   revision: number;
-  changes: WorkshopChanges;
+  jobs: string[];
+  removedJobs: readonly string[];
+  customers: string[];
+  removedCustomers: readonly string[];
+  settings: boolean;
 }
 
 /**
@@ -43,7 +48,14 @@ export class ChangeHistory {
   }
 
   record(revision: number, changes: WorkshopChanges): void {
-    this.entries.push({ revision, changes });
+    this.entries.push({
+      revision,
+      jobs: (changes.jobs ?? []).map((job) => job.id),
+      removedJobs: changes.removedJobs ?? [],
+      customers: Object.keys(changes.customers ?? {}),
+      removedCustomers: changes.removedCustomers ?? [],
+      settings: changes.settings !== undefined,
+    });
     if (this.entries.length > this.limit) {
       this.entries.shift();
       this.base = this.entries[0].revision - 1;
@@ -66,32 +78,32 @@ export class ChangeHistory {
     const removedJobs = new Set<string>();
     const changedJobs = new Set<string>();
     const removedCustomers = new Set<string>();
-    // A Map keeps the order in which keys were added, which is where a device adds new ones.
-    const customers = new Map<string, Customer>();
+    // A Set keeps the order in which keys were added, which is where a device adds new ones;
+    // a key removed and stored again moves to the end, as it does in the document.
+    const changedCustomers = new Set<string>();
     let settingsChanged = false;
-    for (const { revision, changes } of this.entries) {
-      if (revision <= since) continue;
-      for (const id of changes.removedJobs ?? []) {
+    for (const entry of this.entries) {
+      if (entry.revision <= since) continue;
+      for (const id of entry.removedJobs) {
         removedJobs.add(id);
         changedJobs.delete(id);
       }
-      for (const job of changes.jobs ?? []) changedJobs.add(job.id);
-      for (const key of changes.removedCustomers ?? []) {
+      for (const id of entry.jobs) changedJobs.add(id);
+      for (const key of entry.removedCustomers) {
         removedCustomers.add(key);
-        customers.delete(key);
+        changedCustomers.delete(key);
       }
-      const stored = changes.customers ?? {};
-      for (const key of Object.keys(stored)) customers.set(key, stored[key]);
-      if (changes.settings !== undefined) settingsChanged = true;
+      for (const key of entry.customers) changedCustomers.add(key);
+      settingsChanged ||= entry.settings;
     }
     // In list order: the jobs a device does not hold go to its front in the order given.
     const jobs = changedJobs.size === 0 ? [] : data.jobs.filter((job) => changedJobs.has(job?.id));
-    const customerMap: Record<string, Customer> = {};
-    for (const [key, customer] of customers) setMember(customerMap, key, customer);
+    const customers: Record<string, Customer> = {};
+    for (const key of changedCustomers) if (Object.hasOwn(data.customers, key)) setMember(customers, key, data.customers[key]);
     return {
       jobs,
       removedJobs: [...removedJobs],
-      customers: customerMap,
+      customers,
       removedCustomers: [...removedCustomers],
       ...(settingsChanged ? { settings: data.settings } : {}),
     };

@@ -27,7 +27,7 @@ import { makeSampleDocument, randomSource, sampleIssue, sampleMethod, sampleName
 const JOB_COUNT = 10_000;
 const ADMIN_CODE = "482913";
 const WORKER_CODE = "175046";
-const SAVE_RUNS = 5;
+const SAVE_RUNS = 15;
 const START_RUNS = 3;
 const START_TIMEOUT_MS = 60_000;
 /** Per case: a fixed number of requests, cut short after a few seconds. */
@@ -35,7 +35,6 @@ const WRITE_BUDGET = { 1: { maxRequests: 60, maxSeconds: 8 }, 8: { maxRequests: 
 const GZIP_BUDGET = { 1: { maxRequests: 300, maxSeconds: 5 }, 8: { maxRequests: 800, maxSeconds: 5 } };
 const NOT_MODIFIED_BUDGET = { 1: { maxRequests: 3000, maxSeconds: 3 }, 8: { maxRequests: 8000, maxSeconds: 3 } };
 const AFTER_CHANGE_RUNS = 15;
-const CHANGE_RUNS = 15;
 /** The goals, as multiples of the whole-file rewrite of the same document. */
 const GOALS = { changeWrite: 0.6, concurrentChange: 1.25, firstLoadAfterChange: 1 };
 const LIVE_CHANGE_WIRE_GOAL = 10 * 1024;
@@ -176,10 +175,16 @@ async function run(workDir, dataDir, dbFile) {
   const paymentCount = document.jobs.reduce((sum, job) => sum + job.payments.length, 0);
   const customerCount = Object.keys(document.customers).length;
 
-  // 2. One write of the whole document, as every change does it.
+  // 2. One whole-file rewrite of the document, as every change did before the record texts
+  // were kept, and one change through the workshop core in-process over the same document and
+  // file (the rule, serialising the changed records, the swap and the write of the kept texts),
+  // taken in turn, so that both meet the same load of the machine.
   const store = new JsonFileStore(dbFile);
+  const core = coreOver(document, dbFile);
   const serialiseTimes = [];
   const saveTimes = [];
+  const changeTimes = [];
+  const writeTimes = [];
   for (let index = 0; index < SAVE_RUNS; index += 1) {
     collect();
     let started = performance.now();
@@ -189,13 +194,16 @@ async function run(workDir, dataDir, dbFile) {
     started = performance.now();
     if (!(await saveDatabase(store, document, quietLog))) throw new Error("saveDatabase failed");
     saveTimes.push(performance.now() - started);
+    collect();
+    changeTimes.push(await core.timeChange());
+    collect();
+    writeTimes.push(await core.timeWrite());
   }
   const saveMs = median(saveTimes);
   const serialiseMs = median(serialiseTimes);
-
-  // One change through the workshop core, in-process, over the same document and file: the
-  // rule, serialising the changed records, the swap and the write of the kept texts.
-  const core = await measureCoreChanges(document, dbFile);
+  const changeMs = median(changeTimes);
+  const changeWriteMs = median(writeTimes);
+  const kept = core.keptBytes();
 
   // Start-up: spawn to "Server running on", then the memory of the loaded server.
   const port = await freePort();
@@ -220,9 +228,9 @@ async function run(workDir, dataDir, dbFile) {
       ["data/database.json", `${mib(fileSize)} (${fileSize.toLocaleString("en")} bytes)`],
       [`serialise the document (median of ${SAVE_RUNS})`, `${ms(serialiseMs)} ms`],
       [`whole-file rewrite, saveDatabase: serialise, write, fsync, rename, fsync dir (median of ${SAVE_RUNS})`, `${ms(saveMs)} ms (min ${ms(Math.min(...saveTimes))}, max ${ms(Math.max(...saveTimes))})`],
-      [`one change through the core: rule, serialise, swap, write (median of ${CHANGE_RUNS})`, `${ms(core.changeMs)} ms (min ${ms(core.changeMin)}, max ${ms(core.changeMax)})`],
-      [`  its write alone: join kept texts, vectored write, fsync, rename, fsync dir`, `${ms(core.writeMs)} ms`],
-      ["kept record texts (file and answer forms)", `${mib(core.keptBytes)} (${mib(core.fileBytes)} + ${mib(core.answerBytes)})`],
+      [`one change through the core: rule, serialise, swap, write (median of ${SAVE_RUNS}, in turn with the rewrite)`, `${ms(changeMs)} ms (min ${ms(Math.min(...changeTimes))}, max ${ms(Math.max(...changeTimes))})`],
+      [`  its write alone: join kept texts, vectored write, fsync, rename, fsync dir`, `${ms(changeWriteMs)} ms (min ${ms(Math.min(...writeTimes))}, max ${ms(Math.max(...writeTimes))})`],
+      ["kept record texts (file and answer forms)", `${mib(kept.total)} (${mib(kept.fileBytes)} + ${mib(kept.answerBytes)})`],
       [`start-up: spawn to "Server running on" (median of ${START_RUNS})`, `${ms(startMs)} ms (${startTimes.map(ms).join(", ")})`],
       ["server resident memory after start-up (VmRSS)", mib(startRss)],
     ],
@@ -421,8 +429,8 @@ async function run(workDir, dataDir, dbFile) {
   printTable(
     ["goal", "measured", "of rewrite", "at most", ""],
     [
-      goalRow(`one change's write at ${JOB_COUNT.toLocaleString("en")} jobs (in-process, median of ${CHANGE_RUNS})`, core.changeMs, GOALS.changeWrite),
-      [`  its I/O alone (vectored write of the kept texts, fsyncs, rename)`, `${ms(core.writeMs)} ms`, `${(core.writeMs / saveMs).toFixed(2)}x`, "", ""],
+      goalRow(`one change's write at ${JOB_COUNT.toLocaleString("en")} jobs (in-process, median of ${SAVE_RUNS})`, changeMs, GOALS.changeWrite),
+      [`  its write alone (vectored write of the kept texts, fsyncs, rename)`, `${ms(changeWriteMs)} ms`, `${(changeWriteMs / saveMs).toFixed(2)}x`, "", ""],
       [`  one change over HTTP, 1 client (median of the three change requests)`, `${ms(median(groupRows.filter((row) => row.clients === 1).map((row) => row.median)))} ms`, `${(median(groupRows.filter((row) => row.clients === 1).map((row) => row.median)) / saveMs).toFixed(2)}x`, "", ""],
       goalRow("median change with 8 concurrent writers (median of the three requests)", concurrentMedian, GOALS.concurrentChange),
       goalRow(`first GET /api/data after a change (gzip, ${afterChangeBytes.toLocaleString("en")} B on the wire)`, afterChangeSummary.median, GOALS.firstLoadAfterChange),
@@ -434,7 +442,7 @@ async function run(workDir, dataDir, dbFile) {
       `${liveChangeBytes <= LIVE_CHANGE_WIRE_GOAL ? "met" : "MISSED"} (at most ${kib(LIVE_CHANGE_WIRE_GOAL)})`,
   );
   console.log(
-    `  server resident memory: ${mib(startRss)} after start-up, ${mib(endMemory.rss)} at the end; the kept record texts take ${mib(core.keptBytes)} of it ` +
+    `  server resident memory: ${mib(startRss)} after start-up, ${mib(endMemory.rss)} at the end; the kept record texts take ${mib(kept.total)} of it ` +
       "(the goal, at most 1.5x the server before the texts were kept, is compared in the README)",
   );
   if (server.errors.length > 0) {
@@ -444,44 +452,36 @@ async function run(workDir, dataDir, dbFile) {
 }
 
 /**
- * Changes one job's status through the workshop core in-process, as the status endpoint does,
- * over a copy of the document written to `dbFile`; then times one write of the kept texts.
+ * A workshop core over a copy of the document, writing to `dbFile`: `timeChange` changes one
+ * job's status as the status endpoint does and times the whole change, `timeWrite` times one
+ * write of the kept texts alone.
  */
-async function measureCoreChanges(document, dbFile) {
-  const data = structuredClone(document);
+function coreOver(document, dbFile) {
   const store = new JsonFileStore(dbFile);
-  const workshop = new Workshop({ data, store, stream: new LiveStream(), log: quietLog });
+  const workshop = new Workshop({ data: structuredClone(document), store, stream: new LiveStream(), log: quietLog });
   const random = randomSource(11);
-  const times = [];
-  for (let index = 0; index < CHANGE_RUNS; index += 1) {
-    const id = `KVR-${random.int(101, 100 + JOB_COUNT)}`;
-    const status = random.pick(JOB_STATUSES);
-    collect();
-    const started = performance.now();
-    await workshop.change("job_status_updated", (current) => {
-      const job = withStatus(current.jobs.find((candidate) => candidate.id === id), status, new Date().toISOString());
-      return { changes: withCustomerSummaries(current, { jobs: [job] }, [job.customerPhone]), answer: job, meta: { id, status } };
-    });
-    times.push(performance.now() - started);
-  }
-  const writeTimes = [];
-  for (let index = 0; index < SAVE_RUNS; index += 1) {
-    collect();
-    const started = performance.now();
-    await store.write(workshop.data, () => workshop.texts.fileChunks(workshop.data));
-    writeTimes.push(performance.now() - started);
-  }
   const size = (chunks) => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  const fileBytes = size(workshop.texts.fileChunks(workshop.data));
-  const answerBytes = size(workshop.texts.answerChunks(workshop.data));
   return {
-    changeMs: median(times),
-    changeMin: Math.min(...times),
-    changeMax: Math.max(...times),
-    writeMs: median(writeTimes),
-    fileBytes,
-    answerBytes,
-    keptBytes: fileBytes + answerBytes,
+    async timeChange() {
+      const id = `KVR-${random.int(101, 100 + JOB_COUNT)}`;
+      const status = random.pick(JOB_STATUSES);
+      const started = performance.now();
+      await workshop.change("job_status_updated", (current) => {
+        const job = withStatus(current.jobs.find((candidate) => candidate.id === id), status, new Date().toISOString());
+        return { changes: withCustomerSummaries(current, { jobs: [job] }, [job.customerPhone]), answer: job, meta: { id, status } };
+      });
+      return performance.now() - started;
+    },
+    async timeWrite() {
+      const started = performance.now();
+      await store.write(workshop.data, () => workshop.texts.fileChunks(workshop.data));
+      return performance.now() - started;
+    },
+    keptBytes() {
+      const fileBytes = size(workshop.texts.fileChunks(workshop.data));
+      const answerBytes = size(workshop.texts.answerChunks(workshop.data));
+      return { fileBytes, answerBytes, total: fileBytes + answerBytes };
+    },
   };
 }
 

@@ -26,10 +26,12 @@ export interface FileSteps {
  * Writes the chunks in order with vectored writes, so that a document kept in pieces is never
  * joined into one large buffer first. A write may take fewer bytes than asked: the rest follows.
  */
-async function writeChunks(handle: fs.FileHandle, chunks: readonly Uint8Array[]): Promise<void> {
+export async function writeChunks(handle: Pick<fs.FileHandle, "writev">, chunks: readonly Uint8Array[]): Promise<void> {
   let pending = chunks.filter((chunk) => chunk.byteLength > 0);
   while (pending.length > 0) {
     const { bytesWritten } = await handle.writev(pending as Uint8Array[]);
+    // A disk that takes nothing would otherwise hold every later change back for good.
+    if (bytesWritten <= 0) throw new Error("The file took no bytes of the write.");
     let left = bytesWritten;
     let done = 0;
     while (done < pending.length && left >= pending[done].byteLength) {

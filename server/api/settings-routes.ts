@@ -25,11 +25,11 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
   app.get("/api/backup", async (request, reply) => {
     requireOwner(request, sessions);
     const date = workshop.now().slice(0, 10);
+    // The file's own text, joined from the kept record texts, in UTF-8 as the header says. The
+    // passcode hashes travel with the backup, so that a restore keeps the codes.
     reply
       .header("Content-Disposition", `attachment; filename="tarven_repair_backup_${date}.json"`)
-      .header("Content-Type", "application/json");
-    // The file's own text, joined from the kept record texts. The passcode hashes travel with
-    // the backup, so that a restore keeps the codes.
+      .header("Content-Type", "application/json; charset=utf-8");
     return Buffer.concat(workshop.texts.fileChunks(workshop.data));
   });
 

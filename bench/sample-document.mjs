@@ -2,7 +2,7 @@
 // of sets over a few years, with repeat customers, every status and one to four payments per
 // job. The records are made the way the server makes them, so the file has the size and
 // shape of a real shop's database. Seeded: every run makes the same document.
-import { applyStandardBalance } from "../build/server/records/balance.js";
+import { standardBalance } from "../build/server/records/balance.js";
 import { rebuildAllCustomers } from "../build/server/records/customers.js";
 import { DEFAULT_RACKS, defaultSettings } from "../build/server/records/defaults.js";
 import { hashPasscode } from "../build/server/records/passcodes.js";
@@ -202,8 +202,7 @@ function buildJob(random, number, customer, receivedMs, nowMs) {
   };
   if (status === "ready" || status === "delivered") job.readyAt = iso(readyMs);
   if (status === "delivered") job.deliveredAt = iso(lastMs);
-  applyStandardBalance(job);
-  return job;
+  return { ...job, ...standardBalance(job) };
 }
 
 /**

@@ -1,8 +1,10 @@
 // The server benchmark (`npm run bench`): a workshop of 10,000 jobs in a fresh working
-// directory, the cost of one write of its database file, the server's start-up time and
-// memory, and the latency and throughput of the busiest endpoints over loopback HTTP with
-// one and with eight devices at once. Runs the built server as a child process and stops it
-// at the end, also after a failure.
+// directory, the cost of one whole-file rewrite of its database file and of one change's
+// write in-process, the server's start-up time and memory, the latency and throughput of the
+// busiest endpoints over loopback HTTP with one and with eight devices at once, and what a
+// live change costs a device on the wire. Ends with the goals, each beside the whole-file
+// rewrite measured in the same run. Runs the built server as a child process and stops it at
+// the end, also after a failure.
 import { spawn } from "node:child_process";
 import { rmSync, watch } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
@@ -15,13 +17,17 @@ import { gunzipSync } from "node:zlib";
 import { saveDatabase } from "../build/server/records/database.js";
 import { JsonFileStore, serialiseDocument } from "../build/server/records/json-file-store.js";
 import { JOB_STATUSES } from "../build/server/records/types.js";
+import { LiveStream } from "../build/server/sync/live-stream.js";
+import { withCustomerSummaries } from "../build/server/workshop/customer-changes.js";
+import { withStatus } from "../build/server/workshop/job-changes.js";
+import { Workshop } from "../build/server/workshop/workshop.js";
 import { device, load, send, summarise } from "./http-load.mjs";
 import { makeSampleDocument, randomSource, sampleIssue, sampleMethod, sampleName, sampleSet } from "./sample-document.mjs";
 
 const JOB_COUNT = 10_000;
 const ADMIN_CODE = "482913";
 const WORKER_CODE = "175046";
-const SAVE_RUNS = 5;
+const SAVE_RUNS = 15;
 const START_RUNS = 3;
 const START_TIMEOUT_MS = 60_000;
 /** Per case: a fixed number of requests, cut short after a few seconds. */
@@ -29,6 +35,9 @@ const WRITE_BUDGET = { 1: { maxRequests: 60, maxSeconds: 8 }, 8: { maxRequests: 
 const GZIP_BUDGET = { 1: { maxRequests: 300, maxSeconds: 5 }, 8: { maxRequests: 800, maxSeconds: 5 } };
 const NOT_MODIFIED_BUDGET = { 1: { maxRequests: 3000, maxSeconds: 3 }, 8: { maxRequests: 8000, maxSeconds: 3 } };
 const AFTER_CHANGE_RUNS = 15;
+/** The goals, as multiples of the whole-file rewrite of the same document. */
+const GOALS = { changeWrite: 0.6, concurrentChange: 1.25, firstLoadAfterChange: 1 };
+const LIVE_CHANGE_WIRE_GOAL = 10 * 1024;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const serverEntry = path.join(root, "build", "server", "main.js");
@@ -166,10 +175,16 @@ async function run(workDir, dataDir, dbFile) {
   const paymentCount = document.jobs.reduce((sum, job) => sum + job.payments.length, 0);
   const customerCount = Object.keys(document.customers).length;
 
-  // 2. One write of the whole document, as every change does it.
+  // 2. One whole-file rewrite of the document, as every change did before the record texts
+  // were kept, and one change through the workshop core in-process over the same document and
+  // file (the rule, serialising the changed records, the swap and the write of the kept texts),
+  // taken in turn, so that both meet the same load of the machine.
   const store = new JsonFileStore(dbFile);
+  const core = coreOver(document, dbFile);
   const serialiseTimes = [];
   const saveTimes = [];
+  const changeTimes = [];
+  const writeTimes = [];
   for (let index = 0; index < SAVE_RUNS; index += 1) {
     collect();
     let started = performance.now();
@@ -179,9 +194,16 @@ async function run(workDir, dataDir, dbFile) {
     started = performance.now();
     if (!(await saveDatabase(store, document, quietLog))) throw new Error("saveDatabase failed");
     saveTimes.push(performance.now() - started);
+    collect();
+    changeTimes.push(await core.timeChange());
+    collect();
+    writeTimes.push(await core.timeWrite());
   }
   const saveMs = median(saveTimes);
   const serialiseMs = median(serialiseTimes);
+  const changeMs = median(changeTimes);
+  const changeWriteMs = median(writeTimes);
+  const kept = core.keptBytes();
 
   // Start-up: spawn to "Server running on", then the memory of the loaded server.
   const port = await freePort();
@@ -205,7 +227,10 @@ async function run(workDir, dataDir, dbFile) {
       ["jobs / payments / customers", `${document.jobs.length} / ${paymentCount} / ${customerCount}`],
       ["data/database.json", `${mib(fileSize)} (${fileSize.toLocaleString("en")} bytes)`],
       [`serialise the document (median of ${SAVE_RUNS})`, `${ms(serialiseMs)} ms`],
-      [`saveDatabase: serialise, write, fsync, rename, fsync dir (median of ${SAVE_RUNS})`, `${ms(saveMs)} ms (min ${ms(Math.min(...saveTimes))}, max ${ms(Math.max(...saveTimes))})`],
+      [`whole-file rewrite, saveDatabase: serialise, write, fsync, rename, fsync dir (median of ${SAVE_RUNS})`, `${ms(saveMs)} ms (min ${ms(Math.min(...saveTimes))}, max ${ms(Math.max(...saveTimes))})`],
+      [`one change through the core: rule, serialise, swap, write (median of ${SAVE_RUNS}, in turn with the rewrite)`, `${ms(changeMs)} ms (min ${ms(Math.min(...changeTimes))}, max ${ms(Math.max(...changeTimes))})`],
+      [`  its write alone: join kept texts, vectored write, fsync, rename, fsync dir`, `${ms(changeWriteMs)} ms (min ${ms(Math.min(...writeTimes))}, max ${ms(Math.max(...writeTimes))})`],
+      ["kept record texts (file and answer forms)", `${mib(kept.total)} (${mib(kept.fileBytes)} + ${mib(kept.answerBytes)})`],
       [`start-up: spawn to "Server running on" (median of ${START_RUNS})`, `${ms(startMs)} ms (${startTimes.map(ms).join(", ")})`],
       ["server resident memory after start-up (VmRSS)", mib(startRss)],
     ],
@@ -305,6 +330,7 @@ async function run(workDir, dataDir, dbFile) {
 
   // The first full GET after a change pays for serialising and compressing the new answer once.
   const afterChange = [];
+  let afterChangeBytes = 0;
   for (let index = 0; index < AFTER_CHANGE_RUNS; index += 1) {
     const change = writeCases[1].request();
     const changed = await send(admin, change.method, change.path, change);
@@ -312,8 +338,23 @@ async function run(workDir, dataDir, dbFile) {
     const answer = await send(admin, "GET", "/api/data", { headers: { ...auth, "accept-encoding": "gzip", "if-none-match": etag } });
     if (answer.status !== 200) throw new Error(`GET /api/data after a change answered ${answer.status}, not 200`);
     afterChange.push(answer.ms);
+    afterChangeBytes = answer.body.length + answer.headerBytes;
   }
   const afterChangeSummary = summarise(afterChange);
+
+  // A live change as a device that holds the data pays for it: the changes since its tag.
+  const liveChanges = [];
+  for (let index = 0; index < AFTER_CHANGE_RUNS; index += 1) {
+    const before = await send(admin, "GET", "/api/data", { headers: { ...auth, "accept-encoding": "gzip" } });
+    const change = writeCases[2].request();
+    if ((await send(admin, change.method, change.path, change)).status !== 200) throw new Error("a payment answered an error");
+    const since = encodeURIComponent(before.headers.etag);
+    const answer = await send(admin, "GET", `/api/data/changes?since=${since}`, { headers: { ...auth, "accept-encoding": "gzip" } });
+    if (answer.status !== 200) throw new Error(`GET /api/data/changes answered ${answer.status}`);
+    liveChanges.push({ bytes: answer.body.length + answer.headerBytes, ms: answer.ms });
+  }
+  const liveChangeBytes = median(liveChanges.map((entry) => entry.bytes));
+  const liveChangeMs = median(liveChanges.map((entry) => entry.ms));
   admin.agent.destroy();
   const endMemory = await memoryOf(pid);
 
@@ -324,6 +365,7 @@ async function run(workDir, dataDir, dbFile) {
     [false, true, true, true, true, true, true],
   );
   console.log(`GET /api/data, first after a change (${AFTER_CHANGE_RUNS} changes, 1 client): median ${ms(afterChangeSummary.median)} ms, p99 ${ms(afterChangeSummary.p99)} ms`);
+  console.log(`GET /api/data/changes since the revision before one payment (${AFTER_CHANGE_RUNS} changes, 1 client): median ${ms(liveChangeMs)} ms`);
   console.log("");
 
   console.log("Bytes per answer (body; status line and headers in brackets)");
@@ -333,6 +375,7 @@ async function run(workDir, dataDir, dbFile) {
       ["GET /api/data, gzip", `${full.body.length.toLocaleString("en")} = ${kib(full.body.length)} (+${full.headerBytes} B)`],
       ["GET /api/data, uncompressed", `${identity.body.length.toLocaleString("en")} = ${kib(identity.body.length)} (+${identity.headerBytes} B)`],
       ["GET /api/data, 304 Not Modified", `${conditional.body.length} (+${conditional.headerBytes} B)`],
+      ["GET /api/data/changes after one payment, gzip (median)", `${liveChangeBytes.toLocaleString("en")} with headers`],
     ],
     [false, true],
   );
@@ -373,10 +416,73 @@ async function run(workDir, dataDir, dbFile) {
       ["peak resident (VmHWM)", mib(endMemory.peak)],
     ],
   );
+  console.log("");
+
+  // 5. The goals, each beside the whole-file rewrite of the same document in this run.
+  const concurrentMedian = median(grouped.map((row) => row.median));
+  const fullWire = full.body.length + full.headerBytes;
+  console.log(`Goals (whole-file rewrite of this document in this run: ${ms(saveMs)} ms)`);
+  const goalRow = (name, valueMs, limit) => {
+    const ratio = valueMs / saveMs;
+    return [name, `${ms(valueMs)} ms`, `${ratio.toFixed(2)}x`, `${limit}x`, ratio <= limit ? "met" : "MISSED"];
+  };
+  printTable(
+    ["goal", "measured", "of rewrite", "at most", ""],
+    [
+      goalRow(`one change's write at ${JOB_COUNT.toLocaleString("en")} jobs (in-process, median of ${SAVE_RUNS})`, changeMs, GOALS.changeWrite),
+      [`  its write alone (vectored write of the kept texts, fsyncs, rename)`, `${ms(changeWriteMs)} ms`, `${(changeWriteMs / saveMs).toFixed(2)}x`, "", ""],
+      [`  one change over HTTP, 1 client (median of the three change requests)`, `${ms(median(groupRows.filter((row) => row.clients === 1).map((row) => row.median)))} ms`, `${(median(groupRows.filter((row) => row.clients === 1).map((row) => row.median)) / saveMs).toFixed(2)}x`, "", ""],
+      goalRow("median change with 8 concurrent writers (median of the three requests)", concurrentMedian, GOALS.concurrentChange),
+      goalRow(`first GET /api/data after a change (gzip, ${afterChangeBytes.toLocaleString("en")} B on the wire)`, afterChangeSummary.median, GOALS.firstLoadAfterChange),
+    ],
+    [false, true, true, true, false],
+  );
+  console.log(
+    `  a live change on the wire: ${liveChangeBytes.toLocaleString("en")} B (GET /api/data/changes, gzip, with headers) instead of ${fullWire.toLocaleString("en")} B (GET /api/data, gzip): ` +
+      `${liveChangeBytes <= LIVE_CHANGE_WIRE_GOAL ? "met" : "MISSED"} (at most ${kib(LIVE_CHANGE_WIRE_GOAL)})`,
+  );
+  console.log(
+    `  server resident memory: ${mib(startRss)} after start-up, ${mib(endMemory.rss)} at the end; the kept record texts take ${mib(kept.total)} of it ` +
+      "(the goal, at most 1.5x the server before the texts were kept, is compared in the README)",
+  );
   if (server.errors.length > 0) {
     console.log("");
     console.log(`The server wrote to its error output:\n${server.errors.join("").trim()}`);
   }
+}
+
+/**
+ * A workshop core over a copy of the document, writing to `dbFile`: `timeChange` changes one
+ * job's status as the status endpoint does and times the whole change, `timeWrite` times one
+ * write of the kept texts alone.
+ */
+function coreOver(document, dbFile) {
+  const store = new JsonFileStore(dbFile);
+  const workshop = new Workshop({ data: structuredClone(document), store, stream: new LiveStream(), log: quietLog });
+  const random = randomSource(11);
+  const size = (chunks) => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  return {
+    async timeChange() {
+      const id = `KVR-${random.int(101, 100 + JOB_COUNT)}`;
+      const status = random.pick(JOB_STATUSES);
+      const started = performance.now();
+      await workshop.change("job_status_updated", (current) => {
+        const job = withStatus(current.jobs.find((candidate) => candidate.id === id), status, new Date().toISOString());
+        return { changes: withCustomerSummaries(current, { jobs: [job] }, [job.customerPhone]), answer: job, meta: { id, status } };
+      });
+      return performance.now() - started;
+    },
+    async timeWrite() {
+      const started = performance.now();
+      await store.write(workshop.data, () => workshop.texts.fileChunks(workshop.data));
+      return performance.now() - started;
+    },
+    keptBytes() {
+      const fileBytes = size(workshop.texts.fileChunks(workshop.data));
+      const answerBytes = size(workshop.texts.answerChunks(workshop.data));
+      return { fileBytes, answerBytes, total: fileBytes + answerBytes };
+    },
+  };
 }
 
 function printTable(headers, rows, rightAligned = []) {

@@ -4,7 +4,7 @@ import { type FastifyInstance } from "fastify";
 import { buildApp } from "./api/app.js";
 import { startDevAssetServer } from "./api/client-routes.js";
 import { SessionStore } from "./api/sessions.js";
-import { Workshop } from "./api/workshop.js";
+import { Workshop } from "./workshop/workshop.js";
 import { mergeEnvFile, readConfig, type Config } from "./config.js";
 import { loadDatabase } from "./records/database.js";
 import { consoleLogger } from "./records/logger.js";

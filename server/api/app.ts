@@ -1,37 +1,20 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import type { Config } from "../config.js";
-import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
 import { registerIntelligenceRoutes } from "../intelligence/intelligence-routes.js";
-import type { LiveStream } from "../sync/live-stream.js";
+import { UnserialisableRecord } from "../workshop/record-texts.js";
 import { AttemptThrottle } from "./attempt-throttle.js";
 import { registerAuthRoutes } from "./auth-routes.js";
 import { type DevAssetServer, registerClientRoutes } from "./client-routes.js";
+import type { AppDeps } from "./deps.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { MAX_BODY_DEPTH, nestsDeeperThan } from "./json-depth.js";
 import { registerJobRoutes } from "./job-routes.js";
 import { registerPaymentRoutes } from "./payment-routes.js";
 import { registerReadRoutes } from "./read-routes.js";
-import { SessionStore } from "./sessions.js";
 import { registerSettingsRoutes } from "./settings-routes.js";
 import { registerStreamRoutes } from "./stream-routes.js";
-import type { Workshop } from "./workshop.js";
 
 /** Large enough for a whole backup document sent to /api/restore. */
 export const BODY_LIMIT = 64 * 1024 * 1024;
-
-/** Without the Gemini settings, diagnosis answers from the built-in rules. */
-export type AppConfig = Pick<Config, "production" | "distDir" | "defaultAdminCode" | "defaultWorkerCode"> &
-  Partial<Pick<Config, "geminiApiKey" | "geminiModel" | "geminiTimeoutMs">>;
-
-export interface AppDeps {
-  workshop: Workshop;
-  sessions: SessionStore;
-  stream: LiveStream;
-  config: AppConfig;
-  throttle: AttemptThrottle;
-  /** The diagnosis model; Gemini with the configured model and time limit when not given. */
-  connectDiagnosisModel?: ConnectDiagnosisModel;
-}
 
 export type BuildAppOptions = Omit<AppDeps, "throttle"> & {
   throttle?: AttemptThrottle;
@@ -86,6 +69,10 @@ function registerBodyParsing(app: FastifyInstance): void {
 function registerErrorHandling(app: FastifyInstance, deps: AppDeps): void {
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+    if (error instanceof UnserialisableRecord) {
+      deps.workshop.log.error("Change refused:", error);
+      return reply.code(500).send({ error: TEXTS.unstorable });
+    }
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send({ error: TEXTS.bodyTooLarge });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });

@@ -7,7 +7,7 @@ import { LiveStream } from "../sync/live-stream.js";
 import { OWNER_CODE, startTestServer, WORKER_CODE, type TestServer, type TestServerOptions } from "../testing/harness.js";
 import { buildApp } from "./app.js";
 import { SESSION_TTL_MS, SessionStore } from "./sessions.js";
-import { Workshop } from "./workshop.js";
+import { Workshop } from "../workshop/workshop.js";
 
 const WRONG_PASSCODE = { success: false, error: "Incorrect passcode. Please enter valid secret code." };
 const WRONG_ADMIN_CODE = { success: false, error: "Incorrect admin code" };
@@ -142,7 +142,7 @@ describe("POST /api/auth/verify-code", () => {
 
   it("compares with the configured default owner code while the stored one is empty; verify-admin then accepts nothing", async () => {
     const s = await start();
-    s.workshop.data.settings.adminCode = "";
+    await s.workshop.change(null, (data) => ({ changes: { settings: { ...data.settings, adminCode: "" } }, answer: undefined }));
     expect(await roleOf(s, OWNER_CODE)).toBe("owner");
     expect(await roleOf(s, WORKER_CODE)).toBe("worker");
     for (const code of [OWNER_CODE, "", " "]) {

@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { forgetInitialPasscodes } from "../records/database.js";
 import { hashPasscode } from "../records/passcodes.js";
 import { readText } from "../records/number-reading.js";
-import type { AppDeps } from "./app.js";
+import { ownerSettings } from "../workshop/public-settings.js";
+import { withPasscodes } from "../workshop/settings-changes.js";
+import type { AppDeps } from "./deps.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
-import { matchesCode, ownerSettings, readEntry } from "./passcode-check.js";
+import { matchesCode, readEntry } from "./passcode-check.js";
 import { bodyOf } from "./request-body.js";
 
 const OWNER_ANSWER = {
@@ -79,15 +81,14 @@ export function registerAuthRoutes(app: FastifyInstance, { workshop, sessions, t
       newOwner === undefined ? undefined : hashPasscode(newOwner),
       newWorker === undefined ? undefined : hashPasscode(newWorker),
     ]);
-    const settings = workshop.data.settings;
-    if (ownerHash) settings.adminCode = ownerHash;
-    if (workerHash) settings.workerCode = workerHash;
-    const answer = {
-      success: true,
-      message: "Secret codes successfully updated!",
-      settings: ownerSettings(structuredClone(settings), config.defaultWorkerCode),
-    };
-    await workshop.commit("settings_updated");
+    // Saved and announced also when no code was taken.
+    const answer = await workshop.change("settings_updated", (data) => {
+      const settings = withPasscodes(data.settings, { adminCode: ownerHash, workerCode: workerHash });
+      return {
+        changes: { settings },
+        answer: { success: true, message: "Secret codes successfully updated!", settings: ownerSettings(settings, config.defaultWorkerCode) },
+      };
+    });
     if (workshop.dataDir && (ownerHash || workerHash)) {
       await forgetInitialPasscodes(workshop.dataDir, { owner: Boolean(ownerHash), worker: Boolean(workerHash) }).catch((error) =>
         workshop.log.error("Could not update the file of generated passcodes:", error),

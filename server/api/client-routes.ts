@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import type { AppConfig } from "./app.js";
+import type { AppConfig } from "./deps.js";
 import { TEXTS } from "./errors.js";
 
 const NOT_BUILT_PAGE = `<!doctype html>

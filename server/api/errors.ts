@@ -34,6 +34,9 @@ export const TEXTS = {
   bodyTooLarge: "The request body is too large.",
   notFound: "Not found",
   internal: "Internal server error",
+  sinceRequired: "Name the revision of the data you hold: since=<its ETag>.",
+  unknownRevision: "The changes since this revision are not known here; load the whole data from /api/data.",
+  unstorable: "The change holds a value that cannot be stored, so nothing was changed.",
 } as const;
 
 export const jobNotFound = () => new ApiError(404, TEXTS.jobNotFound);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
+import { applyDataChanges } from "../../domain/data-changes.js";
 import { startTestServer, type TestServer, type TestServerOptions } from "../testing/harness.js";
 
 const AUTH_REQUIRED = { error: "Authentication required." };
@@ -81,8 +82,7 @@ describe("GET /api/data", () => {
 
   it("serves other members of the stored document too", async () => {
     const s = await start();
-    (s.workshop.data as unknown as Record<string, unknown>).notes = { openedBy: "Tarven" };
-    await s.workshop.persist();
+    await s.workshop.change(null, () => ({ replace: { notes: { openedBy: "Tarven" } }, answer: undefined }));
     const response = await s.call("GET", "/api/data", undefined, await s.signIn("worker"));
     expect(response.json().notes).toEqual({ openedBy: "Tarven" });
   });
@@ -133,8 +133,7 @@ describe("GET /api/data", () => {
     ["neither", "", undefined, false],
   ])("says workerCodeSet for %s", async (_case, stored, defaultWorkerCode, expected) => {
     const s = await start({ defaultWorkerCode: defaultWorkerCode ?? undefined });
-    s.workshop.data.settings.workerCode = stored;
-    await s.workshop.persist();
+    await s.workshop.change(null, (data) => ({ changes: { settings: { ...data.settings, workerCode: stored } }, answer: undefined }));
     const response = await s.call("GET", "/api/data", undefined, await s.signIn("owner"));
     expect(response.json().settings.workerCodeSet).toBe(expected);
   });
@@ -176,6 +175,128 @@ describe("GET /api/data", () => {
       expect(zipped).toEqual(served(s, "owner"));
     }
     expect(served(s).jobs).toEqual([{ id: "KVR-200", customerPhone: "9000000009" }]);
+  });
+});
+
+describe("GET /api/data/changes", () => {
+  const UNKNOWN = { error: "The changes since this revision are not known here; load the whole data from /api/data." };
+
+  async function holding(s: TestServer, token: string) {
+    const response = await s.call("GET", "/api/data", undefined, token);
+    return { etag: response.headers.etag as string, data: response.json() };
+  }
+  const changesSince = (s: TestServer, tag: string, token: string, headers: Record<string, string> = {}) =>
+    s.app.inject({ method: "GET", url: `/api/data/changes?since=${encodeURIComponent(tag)}`, headers: { "x-auth-token": token, ...headers } });
+
+  it("gives the changed job and customer summary since the revision a device holds, tagged like /api/data", async () => {
+    const s = await start();
+    const worker = await s.signIn("worker");
+    const held = await holding(s, worker);
+    await s.call("PATCH", "/api/jobs/KVR-102/status", { status: "ready" }, worker);
+    const response = await changesSince(s, held.etag, worker);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const body = response.json();
+    expect(Object.keys(body)).toEqual(["jobs", "removedJobs", "customers", "removedCustomers"]);
+    expect(body.jobs).toEqual([s.workshop.data.jobs[1]]);
+    expect(body.customers).toEqual({ "9123450102": s.workshop.data.customers["9123450102"] });
+    expect(body).toMatchObject({ removedJobs: [], removedCustomers: [] });
+
+    const full = await s.call("GET", "/api/data", undefined, worker);
+    expect(response.headers.etag).toBe(full.headers.etag);
+    expect(JSON.stringify(applyDataChanges(held.data, body))).toBe(full.body);
+    const again = await s.app.inject({ method: "GET", url: "/api/data", headers: { "x-auth-token": worker, "if-none-match": response.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it("takes the tag as the ETag header gives it, quoted or bare, and answers nothing changed with empty lists", async () => {
+    const s = await start();
+    const owner = await s.signIn("owner");
+    const { etag } = await holding(s, owner);
+    const bare = etag.replace(/^W\//, "").replace(/"/g, "");
+    for (const tag of [etag, etag.replace(/^W\//, ""), bare]) {
+      const response = await changesSince(s, tag, owner);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ jobs: [], removedJobs: [], customers: {}, removedCustomers: [] });
+    }
+  });
+
+  it("names removed jobs and customers, and sends the settings, passcodes empty, only when they changed", async () => {
+    const s = await start();
+    const owner = await s.signIn("owner");
+    const { etag } = await holding(s, owner);
+    await s.call("DELETE", "/api/jobs/KVR-103", undefined, owner);
+    expect(await (await changesSince(s, etag, owner)).json()).toEqual({ jobs: [], removedJobs: ["KVR-103"], customers: {}, removedCustomers: ["9123450103"] });
+
+    await s.call("POST", "/api/settings", { settings: { whatsappLanguage: "english" } }, owner);
+    const body = (await changesSince(s, etag, owner)).json();
+    expect(Object.keys(body)).toEqual(["jobs", "removedJobs", "customers", "removedCustomers", "settings"]);
+    expect(body.settings).toEqual(served(s, "owner").settings);
+    expect(body.settings).toMatchObject({ whatsappLanguage: "english", adminCode: "", workerCode: "", workerCodeSet: true });
+  });
+
+  it("compresses an answer of some size when the device takes gzip", async () => {
+    const s = await start();
+    const worker = await s.signIn("worker");
+    const { etag } = await holding(s, worker);
+    for (const id of ["KVR-101", "KVR-102", "KVR-103"]) await s.call("PATCH", `/api/jobs/${id}/rack`, { storageRack: "Shelf 2" }, worker);
+    const plain = await changesSince(s, etag, worker);
+    const zipped = await changesSince(s, etag, worker, { "accept-encoding": "gzip" });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(zipped.rawPayload).toString("utf8")).toBe(plain.body);
+    expect(plain.json().jobs.map((job: { id: string }) => job.id)).toEqual(["KVR-101", "KVR-102", "KVR-103"]);
+  });
+
+  it.each<[string, (s: TestServer, owner: string, etag: string) => Promise<string>]>([
+    ["a revision from before a restore", async (s, owner, etag) => {
+      await s.call("POST", "/api/restore", { jobs: [{ id: "KVR-300" }] }, owner);
+      return etag;
+    }],
+    ["a revision from before all jobs were deleted", async (s, owner, etag) => {
+      await s.call("POST", "/api/jobs/delete-all", {}, owner);
+      return etag;
+    }],
+    ["a revision older than the changes kept", async (s, owner, etag) => {
+      for (const status of ["ready", "delivered", "ready"]) await s.call("PATCH", "/api/jobs/KVR-101/status", { status }, owner);
+      return etag;
+    }],
+    ["a revision this server never gave", async (_s, _owner, etag) => etag.replace(/-0-owner"$/, '-7-owner"')],
+    ["a revision held in the worker's form", async (_s, _owner, etag) => etag.replace(/-owner"$/, '-worker"')],
+    ["a tag of another server run", async () => 'W/"AAAAAAAA-0"'],
+    ["a tag that is not one", async () => "yesterday"],
+  ])("answers %s with 410, after which a full load works", async (_case, prepare) => {
+    const s = await start({ keptRevisions: 2 });
+    const owner = await s.signIn("owner");
+    const { etag } = await holding(s, owner);
+    const response = await changesSince(s, await prepare(s, owner, etag), owner);
+    expect(response.statusCode).toBe(410);
+    expect(response.json()).toEqual(UNKNOWN);
+    expect((await s.call("GET", "/api/data", undefined, owner)).json()).toEqual(served(s, "owner"));
+  });
+
+  it("gives changes again from the revision a restore made, but none while the job list holds an id twice", async () => {
+    const s = await start();
+    const owner = await s.signIn("owner");
+    await s.call("POST", "/api/restore", { jobs: [{ id: "KVR-300", customerPhone: "9000000300" }] }, owner);
+    const afterRestore = await holding(s, owner);
+    await s.call("PATCH", "/api/jobs/KVR-300/status", { status: "ready" }, owner);
+    expect((await changesSince(s, afterRestore.etag, owner)).json().jobs).toEqual([s.workshop.data.jobs[0]]);
+
+    await s.call("POST", "/api/restore", { jobs: [{ id: "KVR-300" }, { id: "KVR-300" }] }, owner);
+    const twice = await holding(s, owner);
+    await s.call("PATCH", "/api/jobs/KVR-300/rack", { storageRack: "Shelf 1" }, owner);
+    expect((await changesSince(s, twice.etag, owner)).statusCode).toBe(410);
+  });
+
+  it("refuses a request without a session, and one that names no revision", async () => {
+    const s = await start();
+    const unauthenticated = await s.call("GET", "/api/data/changes?since=x");
+    expect([unauthenticated.statusCode, unauthenticated.json()]).toEqual([401, AUTH_REQUIRED]);
+    const worker = await s.signIn("worker");
+    for (const url of ["/api/data/changes", "/api/data/changes?since=", "/api/data/changes?since=%20"]) {
+      const response = await s.call("GET", url, undefined, worker);
+      expect([response.statusCode, response.json()]).toEqual([400, { error: "Name the revision of the data you hold: since=<its ETag>." }]);
+    }
   });
 });
 

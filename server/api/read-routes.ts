@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { formatIndiaTime } from "../records/time.js";
-import type { AppDeps } from "./app.js";
-import { acceptsGzip, DataAnswerCache, etagMatches } from "./data-answer.js";
+import { publicSettings } from "../workshop/public-settings.js";
+import { acceptsGzip, DataAnswers, etagMatches, maybeGzipped } from "./data-answer.js";
+import type { AppDeps } from "./deps.js";
+import { ApiError, TEXTS } from "./errors.js";
 import { requireAuth } from "./guards.js";
 
 export function registerReadRoutes(app: FastifyInstance, { workshop, sessions, config }: AppDeps): void {
-  const dataAnswers = new DataAnswerCache(workshop, config.defaultWorkerCode);
+  const dataAnswers = new DataAnswers(workshop, config.defaultWorkerCode);
 
   app.get("/api/time", async () => {
     const now = workshop.clock();
@@ -25,6 +27,24 @@ export function registerReadRoutes(app: FastifyInstance, { workshop, sessions, c
       const body = await dataAnswers.gzipped(answer);
       return reply.header("Content-Encoding", "gzip").send(body);
     }
-    return reply.send(answer.json);
+    return reply.send(dataAnswers.plain(role));
+  });
+
+  // A device that holds the answer of one revision reloads only what changed since.
+  app.get("/api/data/changes", async (request, reply) => {
+    const { role } = requireAuth(request, sessions);
+    const since = (request.query as Record<string, unknown>).since;
+    if (typeof since !== "string" || since.trim() === "") throw new ApiError(400, TEXTS.sinceRequired);
+    const revision = dataAnswers.revisionOf(since, role);
+    const changes = revision === undefined ? undefined : workshop.changesSince(revision);
+    if (!changes) throw new ApiError(410, TEXTS.unknownRevision);
+    const { settings, ...records } = changes;
+    const served = settings === undefined ? undefined : (dataAnswers.settingsFor(role, settings) ?? publicSettings(settings));
+    const text = JSON.stringify(served === undefined ? records : { ...records, settings: served });
+    reply.header("ETag", dataAnswers.current(role).etag).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
+    reply.type("application/json; charset=utf-8");
+    const { body, gzipped } = await maybeGzipped(text, request.headers["accept-encoding"]);
+    if (gzipped) reply.header("Content-Encoding", "gzip");
+    return reply.send(body);
   });
 }

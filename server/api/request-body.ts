@@ -8,17 +8,7 @@ export function bodyOf(request: FastifyRequest): Body {
   return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Body) : {};
 }
 
-/** A member counts as present when the body has it, whatever its value (null included). */
-export function has(body: Body, key: string): boolean {
-  return Object.hasOwn(body, key);
-}
-
 /** A path segment as text. */
 export function param(request: FastifyRequest, name: string): string {
   return String((request.params as Record<string, unknown>)[name] ?? "");
-}
-
-/** A copy of a record as it is now, so an answer is not changed by a later request before it is sent. */
-export function snapshot<T>(record: T): T {
-  return structuredClone(record);
 }

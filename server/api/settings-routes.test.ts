@@ -156,7 +156,7 @@ describe("GET /api/backup", () => {
     const response = await s.call("GET", "/api/backup", undefined, owner);
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-disposition"]).toBe('attachment; filename="tarven_repair_backup_2025-03-02.json"');
-    expect(response.headers["content-type"]).toMatch(/^application\/json\b/);
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(response.body).toBe(JSON.stringify(s.workshop.data, null, 2));
     expect(JSON.parse(response.body).settings.adminCode).toMatch(/^scrypt\$/);
     expect(broadcast).not.toHaveBeenCalled();

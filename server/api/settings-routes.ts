@@ -1,12 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { serialiseDocument } from "../records/json-file-store.js";
-import type { Customer, Job } from "../records/types.js";
-import type { AppDeps } from "./app.js";
+import type { Customer, Job, ShopSettings, WorkshopData } from "../records/types.js";
+import { ownerSettings, publicSettings } from "../workshop/public-settings.js";
+import { mergedSettings, settingsToMerge } from "../workshop/settings-changes.js";
+import type { AppDeps } from "./deps.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
-import { ownerSettings } from "./passcode-check.js";
 import { bodyOf } from "./request-body.js";
-import { mergeSettings, settingsToMerge } from "./settings-merge.js";
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -15,21 +14,23 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
   app.post("/api/settings", async (request) => {
     requireOwner(request, sessions);
     const given = bodyOf(request).settings;
-    const changes = isObject(given) ? await settingsToMerge(given) : {};
-    mergeSettings(workshop.data.settings, changes);
-    const answer = { settings: ownerSettings(structuredClone(workshop.data.settings), config.defaultWorkerCode) };
-    await workshop.commit("settings_updated");
-    return answer;
+    const merge = isObject(given) ? await settingsToMerge(given) : {};
+    // Saved and announced also when nothing changed.
+    return workshop.change("settings_updated", (data) => {
+      const settings = mergedSettings(data.settings, merge);
+      return { changes: { settings }, answer: { settings: ownerSettings(settings, config.defaultWorkerCode) } };
+    });
   });
 
   app.get("/api/backup", async (request, reply) => {
     requireOwner(request, sessions);
     const date = workshop.now().slice(0, 10);
+    // The file's own text, joined from the kept record texts, in UTF-8 as the header says. The
+    // passcode hashes travel with the backup, so that a restore keeps the codes.
     reply
       .header("Content-Disposition", `attachment; filename="tarven_repair_backup_${date}.json"`)
-      .header("Content-Type", "application/json");
-    // The passcode hashes travel with the backup, so that a restore keeps the codes.
-    return serialiseDocument(workshop.data);
+      .header("Content-Type", "application/json; charset=utf-8");
+    return Buffer.concat(workshop.texts.fileChunks(workshop.data));
   });
 
   app.post("/api/restore", async (request) => {
@@ -39,14 +40,17 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     // Records are stored as the backup holds them, but every endpoint finds a job by its text id.
     const unusable = body.jobs.findIndex((job) => !isObject(job) || typeof job.id !== "string");
     if (unusable !== -1) throw new ApiError(400, TEXTS.invalidBackupJob(unusable + 1));
-    const settings = isObject(body.settings) ? await settingsToMerge(body.settings) : undefined;
-    const data = workshop.data;
-    data.jobs = body.jobs as Job[];
-    // Only a map can stand for the customer summaries; anything else leaves the stored ones.
-    if (isObject(body.customers)) data.customers = body.customers as Record<string, Customer>;
-    if (settings) mergeSettings(data.settings, settings);
-    const jobsCount = data.jobs.length;
-    await workshop.commit("database_restored");
-    return { success: true, message: `Restored ${jobsCount} repair jobs successfully!`, jobsCount };
+    const jobs = body.jobs as Job[];
+    const merge = isObject(body.settings) ? await settingsToMerge(body.settings) : undefined;
+    return workshop.change("database_restored", (data) => {
+      const replace: { jobs: Job[]; customers?: Record<string, Customer>; settings?: ShopSettings } = { jobs };
+      // Only a map can stand for the customer summaries; anything else leaves the stored ones.
+      if (isObject(body.customers)) replace.customers = body.customers as Record<string, Customer>;
+      if (merge) replace.settings = mergedSettings(data.settings, merge);
+      return {
+        replace: replace satisfies Partial<WorkshopData>,
+        answer: { success: true, message: `Restored ${jobs.length} repair jobs successfully!`, jobsCount: jobs.length },
+      };
+    });
   });
 }

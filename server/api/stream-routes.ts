@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { PAIR_SIDES } from "../sync/live-stream.js";
-import type { AppDeps } from "./app.js";
+import type { AppDeps } from "./deps.js";
 import { requireAuth } from "./guards.js";
 
 export function registerStreamRoutes(app: FastifyInstance, { workshop, sessions, stream }: AppDeps): void {

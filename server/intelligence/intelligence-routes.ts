@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppDeps } from "../api/app.js";
+import type { AppDeps } from "../api/deps.js";
 import { requireAuth } from "../api/guards.js";
 import { bodyOf } from "../api/request-body.js";
 import { DEFAULT_GEMINI_MODEL, DEFAULT_GEMINI_TIMEOUT_MS } from "../config.js";

@@ -2,9 +2,10 @@ import { money } from "./number-reading.js";
 import type { Job, Payment, PaymentStatus } from "./types.js";
 
 /**
- * The balance rule in its four forms. Each sets `balanceDue` to what is still owed
- * (never below 0) and `paymentStatus`; the forms differ in what counts as paid and in
- * how a cost of 0 is treated, so each endpoint uses exactly its own form.
+ * The balance rule in its four forms. Each gives `balanceDue`, what is still owed (never
+ * below 0), and `paymentStatus`; the forms differ in what counts as paid and in how a cost
+ * of 0 is treated, so each endpoint uses exactly its own form. The fields come in the order
+ * in which they are assigned to the job, which is where a job that lacked them gets them.
  */
 type MoneyFields = Pick<Job, "finalCost" | "advancePaid" | "balanceDue" | "paymentStatus">;
 
@@ -40,26 +41,24 @@ export function creationBalance(finalCost: number, advance: number): MoneyFields
 }
 
 /** Standard: after a cost edit or a payment correction or removal, the payments are summed again. */
-export function applyStandardBalance(job: Job): void {
+export function standardBalance(job: Job): Pick<Job, "advancePaid" | "balanceDue" | "paymentStatus"> {
   const paid = sumPayments(job);
   const finalCost = money(job.finalCost);
-  job.advancePaid = paid;
-  job.balanceDue = owed(finalCost, paid);
-  job.paymentStatus = statusFor(job.balanceDue, finalCost, paid);
+  const balanceDue = owed(finalCost, paid);
+  return { advancePaid: paid, balanceDue, paymentStatus: statusFor(balanceDue, finalCost, paid) };
 }
 
 /** Payment: money was just received, so a balance of 0 is paid in full even when no cost is set. */
-export function applyPaymentBalance(job: Job): void {
+export function paymentBalance(job: Job): Pick<Job, "advancePaid" | "balanceDue" | "paymentStatus"> {
   const paid = sumPayments(job);
-  job.advancePaid = paid;
-  job.balanceDue = owed(money(job.finalCost), paid);
-  job.paymentStatus = job.balanceDue === 0 ? "paid_in_full" : "advance_paid";
+  const balanceDue = owed(money(job.finalCost), paid);
+  return { advancePaid: paid, balanceDue, paymentStatus: balanceDue === 0 ? "paid_in_full" : "advance_paid" };
 }
 
-/** Cost: a new final cost against the stored `advancePaid`; payments are not summed again. */
-export function applyCostBalance(job: Job): void {
+/** Cost: a new final cost against the stored `advancePaid`; payments are not summed again, and `advancePaid` stays. */
+export function costBalance(job: Job): Pick<Job, "balanceDue" | "paymentStatus"> {
   const paid = money(job.advancePaid);
   const finalCost = money(job.finalCost);
-  job.balanceDue = owed(finalCost, paid);
-  job.paymentStatus = statusFor(job.balanceDue, finalCost, paid);
+  const balanceDue = owed(finalCost, paid);
+  return { balanceDue, paymentStatus: statusFor(balanceDue, finalCost, paid) };
 }

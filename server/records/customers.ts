@@ -3,7 +3,7 @@ import { normalizePhone } from "../../domain/phone-key.js";
 import { sumPayments } from "./balance.js";
 import { money } from "./number-reading.js";
 import { timeValue } from "./time.js";
-import type { Customer, Job, WorkshopData } from "./types.js";
+import type { Customer, Job } from "./types.js";
 
 /** A restored job list is stored untested, so an element may not be a record at all. */
 export function isJobRecord(job: unknown): job is Job {
@@ -41,13 +41,11 @@ function compareTimes(a: unknown, b: unknown): number {
   return left === right ? 0 : left < right ? -1 : 1;
 }
 
-/** Rebuilds (or removes) the customer summary of one phone key inside the document. */
-export function recomputeCustomer(phone: unknown, data: WorkshopData): void {
+/** The customer summary of one phone key rebuilt from the job list, or undefined when no job carries the key. */
+export function recomputeCustomer(phone: unknown, jobs: readonly Job[]): { key: string; customer: Customer | undefined } {
   const key = normalizePhone(phone);
-  const jobs = data.jobs.filter((job) => isJobRecord(job) && normalizePhone(job.customerPhone) === key);
-  const customer = summariseCustomer(key, jobs);
-  if (customer) data.customers[key] = customer;
-  else delete data.customers[key];
+  const own = jobs.filter((job) => isJobRecord(job) && normalizePhone(job.customerPhone) === key);
+  return { key, customer: summariseCustomer(key, own) };
 }
 
 /** Rebuilds every customer summary from the job list. */

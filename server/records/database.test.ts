@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { forgetInitialPasscodes, loadDatabase, saveDatabase, type DatabaseOptions } from "./database.js";
 import { DEFAULT_SETTINGS, defaultSettings, seedJobs } from "./defaults.js";
-import { JsonFileStore, realFileSteps, type FileSteps } from "./json-file-store.js";
+import { JsonFileStore, realFileSteps, writeChunks, type FileSteps } from "./json-file-store.js";
 import { memoryLogger } from "./logger.js";
 import { hashPasscode, isPasscodeHash, verifyPasscode } from "./passcodes.js";
 import type { Job, WorkshopData } from "./types.js";
@@ -449,6 +449,22 @@ describe("JsonFileStore", () => {
     document.status = "ready";
     await written;
     expect(await store.read()).toEqual({ status: "received" });
+  });
+
+  it("writes chunks whole and in order when the file takes fewer bytes per write than asked", async () => {
+    const chunks = ["{\n", "  \"jobs\": [", "", "ਬ", "]\n}"].map((text) => Buffer.from(text, "utf8"));
+    const taken: Buffer[] = [];
+    const stingy = {
+      async writev(buffers: Uint8Array[]) {
+        const joined = Buffer.concat(buffers).subarray(0, 3);
+        taken.push(joined);
+        return { bytesWritten: joined.length, buffers };
+      },
+    };
+    await writeChunks(stingy as never, chunks);
+    expect(Buffer.concat(taken).toString("utf8")).toBe('{\n  "jobs": [ਬ]\n}');
+    expect(taken.every((piece) => piece.length <= 3)).toBe(true);
+    await expect(writeChunks({ writev: async (buffers: Uint8Array[]) => ({ bytesWritten: 0, buffers }) } as never, chunks)).rejects.toThrow(/took no bytes/);
   });
 
   it("throws when the file exists but is not JSON", async () => {

@@ -31,10 +31,18 @@ export interface LoadedDatabase {
 
 class UnreadableDocument extends Error {}
 
-/** Writes the document; a failure is logged and never reaches the caller. Says whether it was written. */
-export async function saveDatabase(store: DocumentStore<WorkshopData>, data: WorkshopData, log: Logger = consoleLogger): Promise<boolean> {
+/**
+ * Writes the document (from its kept text when `encoded` is given, see DocumentStore); a failure
+ * is logged and never reaches the caller. Says whether it was written.
+ */
+export async function saveDatabase(
+  store: DocumentStore<WorkshopData>,
+  data: WorkshopData,
+  log: Logger = consoleLogger,
+  encoded?: () => readonly Uint8Array[],
+): Promise<boolean> {
   try {
-    await store.write(data);
+    await store.write(data, encoded);
     return true;
   } catch (error) {
     log.error("Failed to write to db file:", error);

@@ -8,25 +8,47 @@ export interface DocumentStore<T> {
   /**
    * Stores the document whole. The document is serialised before the first await, so the
    * caller may go on changing it at once: what is written is the document as it stood
-   * at the call.
+   * at the call. A caller that keeps the document's text gives `encoded`, which the store
+   * calls at once in place of serialising: the text in the file format, as byte chunks in order.
    */
-  write(data: T): Promise<void>;
+  write(data: T, encoded?: () => readonly Uint8Array[]): Promise<void>;
 }
 
 /** The file-system steps of a write, replaceable so that tests can make one of them fail. */
 export interface FileSteps {
   mkdir(dir: string): Promise<unknown>;
-  writeFlushed(file: string, text: string): Promise<void>;
+  writeFlushed(file: string, chunks: readonly Uint8Array[]): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   flushDirectory(dir: string): Promise<void>;
 }
 
+/**
+ * Writes the chunks in order with vectored writes, so that a document kept in pieces is never
+ * joined into one large buffer first. A write may take fewer bytes than asked: the rest follows.
+ */
+export async function writeChunks(handle: Pick<fs.FileHandle, "writev">, chunks: readonly Uint8Array[]): Promise<void> {
+  let pending = chunks.filter((chunk) => chunk.byteLength > 0);
+  while (pending.length > 0) {
+    const { bytesWritten } = await handle.writev(pending as Uint8Array[]);
+    // A disk that takes nothing would otherwise hold every later change back for good.
+    if (bytesWritten <= 0) throw new Error("The file took no bytes of the write.");
+    let left = bytesWritten;
+    let done = 0;
+    while (done < pending.length && left >= pending[done].byteLength) {
+      left -= pending[done].byteLength;
+      done += 1;
+    }
+    pending = pending.slice(done);
+    if (left > 0) pending[0] = pending[0].subarray(left);
+  }
+}
+
 export const realFileSteps: FileSteps = {
   mkdir: (dir) => fs.mkdir(dir, { recursive: true }),
-  async writeFlushed(file, text) {
+  async writeFlushed(file, chunks) {
     const handle = await fs.open(file, "w");
     try {
-      await handle.writeFile(text, "utf8");
+      await writeChunks(handle, chunks);
       await handle.sync();
     } finally {
       await handle.close();
@@ -76,10 +98,10 @@ export class JsonFileStore<T> implements DocumentStore<T> {
     return JSON.parse(text) as T;
   }
 
-  async write(data: T): Promise<void> {
-    const text = serialiseDocument(data);
+  async write(data: T, encoded?: () => readonly Uint8Array[]): Promise<void> {
+    const chunks = encoded ? encoded() : [Buffer.from(serialiseDocument(data), "utf8")];
     await this.steps.mkdir(this.dir);
-    await this.steps.writeFlushed(this.tempFile, text);
+    await this.steps.writeFlushed(this.tempFile, chunks);
     await this.steps.rename(this.tempFile, this.file);
     await this.steps.flushDirectory(this.dir);
   }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { applyCostBalance, applyPaymentBalance, applyStandardBalance, creationBalance } from "./balance.js";
+import { costBalance, creationBalance, paymentBalance, standardBalance } from "./balance.js";
 import { recomputeCustomer, summariseCustomer } from "./customers.js";
 import { DEFAULT_SETTINGS, defaultSettings, seedJobs } from "./defaults.js";
 import { jobIdFor, nextJobNumber, nextPaymentId } from "./job-numbers.js";
 import { readNumber } from "./number-reading.js";
 import { formatIndiaTime } from "./time.js";
-import type { Customer, Job, Payment, WorkshopData } from "./types.js";
+import type { Customer, Job, Payment } from "./types.js";
 import { JOB_FIELD_ORDER, PAYMENT_FIELD_ORDER } from "../testing/fixtures.js";
 
 
@@ -130,9 +130,8 @@ describe("balance rule", () => {
       [0, [100], 0, "advance_paid"],
     ])("cost %d with payments %j owes %d and is %s", (finalCost, amounts, balanceDue, paymentStatus) => {
       const record = job({ finalCost, advancePaid: 55, payments: amounts.map((amount, i) => payment(`P${i}`, amount)) });
-      applyStandardBalance(record);
       const paid = amounts.reduce((sum, amount) => sum + amount, 0);
-      expect(record).toMatchObject({ finalCost, advancePaid: paid, balanceDue, paymentStatus });
+      expect(standardBalance(record)).toEqual({ advancePaid: paid, balanceDue, paymentStatus });
     });
   });
 
@@ -144,9 +143,8 @@ describe("balance rule", () => {
       [0, [100], 0, "paid_in_full"],
     ])("cost %d with payments %j owes %d and is %s", (finalCost, amounts, balanceDue, paymentStatus) => {
       const record = job({ finalCost, payments: amounts.map((amount, i) => payment(`P${i}`, amount)) });
-      applyPaymentBalance(record);
       const paid = amounts.reduce((sum, amount) => sum + amount, 0);
-      expect(record).toMatchObject({ finalCost, advancePaid: paid, balanceDue, paymentStatus });
+      expect(paymentBalance(record)).toEqual({ advancePaid: paid, balanceDue, paymentStatus });
     });
   });
 
@@ -161,15 +159,13 @@ describe("balance rule", () => {
       [0, 100, 0, "advance_paid"],
     ])("cost %d against stored advancePaid %j owes %d and is %s", (finalCost, advancePaid, balanceDue, paymentStatus) => {
       const record = job({ finalCost, advancePaid: advancePaid as number });
-      applyCostBalance(record);
-      expect(record).toMatchObject({ finalCost, balanceDue, paymentStatus });
-      expect(record.advancePaid).toBe(advancePaid);
+      // advancePaid is not among the fields the cost form gives: it stays as stored.
+      expect(costBalance(record)).toEqual({ balanceDue, paymentStatus });
     });
 
     it("takes the stored advancePaid, not the sum of the payments", () => {
       const record = job({ finalCost: 1000, advancePaid: 200, payments: [payment("P1", 200), payment("P2", 500)] });
-      applyCostBalance(record);
-      expect(record).toMatchObject({ advancePaid: 200, balanceDue: 800, paymentStatus: "advance_paid" });
+      expect(costBalance(record)).toEqual({ balanceDue: 800, paymentStatus: "advance_paid" });
     });
   });
 
@@ -177,23 +173,17 @@ describe("balance rule", () => {
     const record = job({ ...creationBalance(0, 0) });
     expect(record).toMatchObject({ balanceDue: 0, paymentStatus: "pending" });
 
-    record.payments.push(payment("PAY-KVR-101-1", 150));
-    applyPaymentBalance(record);
-    expect(record).toMatchObject({ advancePaid: 150, balanceDue: 0, paymentStatus: "paid_in_full" });
+    const paid = { ...record, payments: [payment("PAY-KVR-101-1", 150)] };
+    expect(paymentBalance(paid)).toEqual({ advancePaid: 150, balanceDue: 0, paymentStatus: "paid_in_full" });
 
-    record.payments[0].amount = 120;
-    applyStandardBalance(record);
-    expect(record).toMatchObject({ advancePaid: 120, balanceDue: 0, paymentStatus: "advance_paid" });
+    const corrected = { ...paid, payments: [{ ...paid.payments[0], amount: 120 }] };
+    expect(standardBalance(corrected)).toEqual({ advancePaid: 120, balanceDue: 0, paymentStatus: "advance_paid" });
   });
 
   it("never owes less than 0 in any form", () => {
     const overpaid = () => job({ finalCost: 500, advancePaid: 900, payments: [payment("P1", 900)] });
     expect(creationBalance(500, 900).balanceDue).toBe(0);
-    for (const apply of [applyStandardBalance, applyPaymentBalance, applyCostBalance]) {
-      const record = overpaid();
-      apply(record);
-      expect(record.balanceDue).toBe(0);
-    }
+    for (const form of [standardBalance, paymentBalance, costBalance]) expect(form(overpaid()).balanceDue).toBe(0);
   });
 });
 
@@ -201,10 +191,6 @@ describe("customer summary", () => {
   const T1 = "2025-01-10T09:00:00.000Z";
   const T2 = "2025-01-12T09:00:00.000Z";
   const T3 = "2025-01-14T09:00:00.000Z";
-
-  function documentOf(jobs: Job[], customers: Record<string, Customer> = {}): WorkshopData {
-    return { jobs, customers, settings: defaultSettings("", "") };
-  }
 
   it("orders jobs by receivedAt, keeps list order for equal times and takes the name of the latest", () => {
     const jobs = [
@@ -239,13 +225,8 @@ describe("customer summary", () => {
     expect(summariseCustomer("9876543210", jobs)).toMatchObject({ totalSpent: 885, totalPending: 550 });
   });
 
-  it("replaces the stored record whole, with its members in record order", () => {
-    const stale = { phone: "9876543210", name: "Old", totalJobs: 9, totalSpent: 9, totalPending: 9, firstVisit: T1, lastVisit: T1, jobIds: ["KVR-1"], note: "x" };
-    const data = documentOf(
-      [job({ id: "KVR-102", customerName: "Tesh Malvor", receivedAt: T2, balanceDue: 400, payments: [payment("P1", 100)] }), job({ id: "KVR-101", receivedAt: T1 })],
-      { "9876543210": stale as Customer },
-    );
-    recomputeCustomer("9876543210", data);
+  it("builds a whole new record from the jobs alone, with its members in record order", () => {
+    const jobs = [job({ id: "KVR-102", customerName: "Tesh Malvor", receivedAt: T2, balanceDue: 400, payments: [payment("P1", 100)] }), job({ id: "KVR-101", receivedAt: T1 })];
     const expected: Customer = {
       phone: "9876543210",
       name: "Tesh Malvor",
@@ -256,36 +237,28 @@ describe("customer summary", () => {
       lastVisit: T2,
       jobIds: ["KVR-101", "KVR-102"],
     };
-    expect(data.customers["9876543210"]).toStrictEqual(expected);
-    expect(Object.keys(data.customers["9876543210"])).toEqual(Object.keys(expected));
+    const { key, customer } = recomputeCustomer("9876543210", jobs);
+    expect(key).toBe("9876543210");
+    expect(customer).toStrictEqual(expected);
+    expect(Object.keys(customer!)).toEqual(Object.keys(expected));
   });
 
-  it("gathers the jobs of one phone typed differently under one key and leaves other customers alone", () => {
-    const other: Customer = { phone: "9000000001", name: "Devi", totalJobs: 1, totalSpent: 0, totalPending: 0, firstVisit: T1, lastVisit: T1, jobIds: ["KVR-900"] };
-    const data = documentOf(
-      [
-        job({ id: "KVR-103", customerPhone: "+91 98765 43210", receivedAt: T3 }),
-        job({ id: "KVR-102", customerPhone: "9000000001", receivedAt: T2 }),
-        job({ id: "KVR-101", customerPhone: "098765-43210", receivedAt: T1 }),
-      ],
-      { "9000000001": other },
-    );
-    recomputeCustomer("98765 43210", data);
-    expect(Object.keys(data.customers).sort()).toEqual(["9000000001", "9876543210"]);
-    expect(data.customers["9876543210"]).toMatchObject({ phone: "9876543210", totalJobs: 2, jobIds: ["KVR-101", "KVR-103"] });
-    expect(data.customers["9000000001"]).toBe(other);
+  it("gathers the jobs of one phone typed differently under one key", () => {
+    const jobs = [
+      job({ id: "KVR-103", customerPhone: "+91 98765 43210", receivedAt: T3 }),
+      job({ id: "KVR-102", customerPhone: "9000000001", receivedAt: T2 }),
+      job({ id: "KVR-101", customerPhone: "098765-43210", receivedAt: T1 }),
+    ];
+    const { key, customer } = recomputeCustomer("98765 43210", jobs);
+    expect(key).toBe("9876543210");
+    expect(customer).toMatchObject({ phone: "9876543210", totalJobs: 2, jobIds: ["KVR-101", "KVR-103"] });
   });
 
-  it("removes the customer when its last job is gone, skipping list entries that are not records", () => {
-    const data = documentOf([job({ id: "KVR-101", customerPhone: "9000000001" }), null as unknown as Job]);
-    recomputeCustomer("9876543210", data);
-    expect(data.customers).toEqual({});
-
-    recomputeCustomer("9000000001", data);
-    expect(Object.keys(data.customers)).toEqual(["9000000001"]);
-    data.jobs = data.jobs.filter((entry) => entry?.customerPhone !== "9000000001");
-    recomputeCustomer("9000000001", data);
-    expect(data.customers).toEqual({});
+  it("gives no record when no job is left under the key, skipping list entries that are not records", () => {
+    const jobs = [job({ id: "KVR-101", customerPhone: "9000000001" }), null as unknown as Job];
+    expect(recomputeCustomer("9876543210", jobs)).toEqual({ key: "9876543210", customer: undefined });
+    expect(recomputeCustomer("9000000001", jobs).customer).toMatchObject({ totalJobs: 1, jobIds: ["KVR-101"] });
+    expect(recomputeCustomer("9000000001", [null as unknown as Job]).customer).toBeUndefined();
     expect(summariseCustomer("9000000001", [])).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import { buildApp } from "../api/app.js";
 import { AttemptThrottle } from "../api/attempt-throttle.js";
 import { SessionStore } from "../api/sessions.js";
-import { Workshop } from "../api/workshop.js";
+import { Workshop } from "../workshop/workshop.js";
 import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
 import { loadDatabase } from "../records/database.js";
 import { seedJobs } from "../records/defaults.js";
@@ -24,6 +24,8 @@ export interface TestServerOptions {
   /** Milliseconds since 1970 as the server's clock; the real clock by default. */
   clock?: () => number;
   heartbeatMs?: number;
+  /** How many revisions back the changes are kept. */
+  keptRevisions?: number;
   production?: boolean;
   distDir?: string;
   /** A model key and client for diagnosis (a made-up key, a fake service); without them the built-in rules answer. */
@@ -68,7 +70,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const sessions = new SessionStore(clockMs);
   const stream = new LiveStream({ heartbeatMs: options.heartbeatMs, clock });
   const throttle = new AttemptThrottle(clockMs);
-  const workshop = new Workshop({ data, store, stream, log, dataDir, clock });
+  // Stored records are frozen here, so that a change made in place anywhere fails the test.
+  const workshop = new Workshop({ data, store, stream, log, dataDir, clock, freezeRecords: true, keptRevisions: options.keptRevisions });
   const app = await buildApp({
     workshop,
     sessions,

@@ -26,7 +26,19 @@ export async function settingsToMerge(given: Record<string, unknown>): Promise<R
   return result;
 }
 
-/** Every given member replaces the stored one of its name or is added; the others stay. Lists are replaced whole. */
-export function mergeSettings(settings: ShopSettings, given: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(given)) (settings as Record<string, unknown>)[key] = value;
+/**
+ * The settings with every given member in place of the stored one of its name, or added
+ * after the stored ones; the others stay. Lists are replaced whole.
+ */
+export function mergedSettings(settings: ShopSettings, given: Record<string, unknown>): ShopSettings {
+  return { ...settings, ...given };
+}
+
+/** The settings with the passcode hashes that were given in place of the stored ones. */
+export function withPasscodes(settings: ShopSettings, hashes: { adminCode?: string; workerCode?: string }): ShopSettings {
+  return {
+    ...settings,
+    ...(hashes.adminCode ? { adminCode: hashes.adminCode } : {}),
+    ...(hashes.workerCode ? { workerCode: hashes.workerCode } : {}),
+  };
 }

@@ -1,0 +1,23 @@
+import type { Config } from "../config.js";
+import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
+import type { LiveStream } from "../sync/live-stream.js";
+import type { Workshop } from "../workshop/workshop.js";
+import type { AttemptThrottle } from "./attempt-throttle.js";
+import type { SessionStore } from "./sessions.js";
+
+/**
+ * What the route files work with; the app factory builds it and hands it to each of them.
+ * Without the Gemini settings, diagnosis answers from the built-in rules.
+ */
+export type AppConfig = Pick<Config, "production" | "distDir" | "defaultAdminCode" | "defaultWorkerCode"> &
+  Partial<Pick<Config, "geminiApiKey" | "geminiModel" | "geminiTimeoutMs">>;
+
+export interface AppDeps {
+  workshop: Workshop;
+  sessions: SessionStore;
+  stream: LiveStream;
+  config: AppConfig;
+  throttle: AttemptThrottle;
+  /** The diagnosis model; Gemini with the configured model and time limit when not given. */
+  connectDiagnosisModel?: ConnectDiagnosisModel;
+}

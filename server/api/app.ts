@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerIntelligenceRoutes } from "../intelligence/intelligence-routes.js";
 import { UnserialisableRecord } from "../workshop/record-texts.js";
 import { AttemptThrottle } from "./attempt-throttle.js";
@@ -20,12 +20,22 @@ export type BuildAppOptions = Omit<AppDeps, "throttle"> & {
   throttle?: AttemptThrottle;
   /** In development, the server that answers the client's pages and sources. */
   devAssets?: (app: FastifyInstance) => Promise<DevAssetServer>;
+  /** False for an app that answers the API alone: then every other request is a JSON 404. */
+  serveClient?: boolean;
+  /** The proxies whose X-Forwarded-For names the client's address (Fastify's `trustProxy`). */
+  trustProxy?: FastifyServerOptions["trustProxy"];
 };
 
 /** Builds the workshop's HTTP app without listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const deps: AppDeps = { ...options, throttle: options.throttle ?? new AttemptThrottle() };
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: false, routerOptions: { maxParamLength: 500 } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: false,
+    routerOptions: { maxParamLength: 500 },
+    trustProxy: options.trustProxy ?? false,
+  });
 
   registerBodyParsing(app);
   registerErrorHandling(app, deps);
@@ -38,8 +48,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerAuthRoutes(app, deps);
   registerSettingsRoutes(app, deps);
   registerIntelligenceRoutes(app, deps);
-  const devServer = !deps.config.production && options.devAssets ? await options.devAssets(app) : undefined;
-  await registerClientRoutes(app, deps.config, devServer);
+  if (options.serveClient === false) {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXTS.notFound }));
+  } else {
+    const devServer = !deps.config.production && options.devAssets ? await options.devAssets(app) : undefined;
+    await registerClientRoutes(app, deps.config, devServer);
+  }
 
   // Streams never end by themselves: end them before the server waits for its connections.
   app.addHook("preClose", async () => deps.stream.closeAll());

@@ -45,11 +45,11 @@ export function registerAuthRoutes(app: FastifyInstance, { workshop, sessions, t
     // The owner is tested first, so when both passcodes are equal the owner wins.
     if (await matchesCode(entry, settings.adminCode, config.defaultAdminCode)) {
       throttle.recordSuccess(request.ip);
-      return { success: true, role: "owner", token: sessions.issueAuthToken("owner"), ...OWNER_ANSWER };
+      return { success: true, role: "owner", token: await sessions.issueAuthToken("owner"), ...OWNER_ANSWER };
     }
     if (await matchesCode(entry, settings.workerCode, config.defaultWorkerCode)) {
       throttle.recordSuccess(request.ip);
-      return { success: true, role: "worker", token: sessions.issueAuthToken("worker"), ...WORKER_ANSWER };
+      return { success: true, role: "worker", token: await sessions.issueAuthToken("worker"), ...WORKER_ANSWER };
     }
     throttle.recordFailure(request.ip);
     throw new ApiError(401, TEXTS.wrongPasscode, { success: false });
@@ -61,14 +61,14 @@ export function registerAuthRoutes(app: FastifyInstance, { workshop, sessions, t
     // No configured default stands in here: an empty stored owner code matches nothing.
     if (await matchesCode(entry, workshop.data.settings.adminCode, undefined)) {
       throttle.recordSuccess(request.ip);
-      return { success: true, role: "admin", token: sessions.issueAuthToken("owner") };
+      return { success: true, role: "admin", token: await sessions.issueAuthToken("owner") };
     }
     throttle.recordFailure(request.ip);
     throw new ApiError(401, TEXTS.wrongAdminCode, { success: false });
   });
 
   app.post("/api/auth/update-codes", async (request) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     const body = bodyOf(request);
     const accepted = (value: unknown): string | undefined => {
       const text = readText(value)?.trim() ?? "";

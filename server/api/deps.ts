@@ -3,7 +3,7 @@ import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
 import type { LiveStream } from "../sync/live-stream.js";
 import type { Workshop } from "../workshop/workshop.js";
 import type { AttemptThrottle } from "./attempt-throttle.js";
-import type { SessionStore } from "./sessions.js";
+import type { SessionKeeper } from "./sessions.js";
 
 /**
  * What the route files work with; the app factory builds it and hands it to each of them.
@@ -14,7 +14,7 @@ export type AppConfig = Pick<Config, "production" | "distDir" | "defaultAdminCod
 
 export interface AppDeps {
   workshop: Workshop;
-  sessions: SessionStore;
+  sessions: SessionKeeper;
   stream: LiveStream;
   config: AppConfig;
   throttle: AttemptThrottle;

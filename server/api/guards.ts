@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { ApiError, TEXTS } from "./errors.js";
-import type { AuthSession, Role, SessionStore } from "./sessions.js";
+import type { AuthSession, Role, SessionKeeper } from "./sessions.js";
 
 /** The request's token: the `x-auth-token` header, or when that is absent or empty the `token` query parameter. */
 export function tokenOf(request: FastifyRequest): string {
@@ -12,19 +12,19 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof fromQuery === "string" ? fromQuery.trim() : "";
 }
 
-export function getAuthSession(request: FastifyRequest, sessions: SessionStore): AuthSession | undefined {
+export async function getAuthSession(request: FastifyRequest, sessions: SessionKeeper): Promise<AuthSession | undefined> {
   return sessions.lookup(tokenOf(request));
 }
 
 /** The guard of every protected endpoint: the live session, or a 401 refusal. */
-export function requireAuth(request: FastifyRequest, sessions: SessionStore, role?: Role): AuthSession {
-  const session = getAuthSession(request, sessions);
+export async function requireAuth(request: FastifyRequest, sessions: SessionKeeper, role?: Role): Promise<AuthSession> {
+  const session = await getAuthSession(request, sessions);
   if (!session || (role !== undefined && session.role !== role)) {
     throw new ApiError(401, role === "owner" ? TEXTS.ownerRequired : TEXTS.authRequired);
   }
   return session;
 }
 
-export function requireOwner(request: FastifyRequest, sessions: SessionStore): AuthSession {
+export function requireOwner(request: FastifyRequest, sessions: SessionKeeper): Promise<AuthSession> {
   return requireAuth(request, sessions, "owner");
 }

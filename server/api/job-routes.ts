@@ -12,7 +12,7 @@ import { storedJob } from "./stored-job.js";
 
 export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: AppDeps): void {
   app.post("/api/jobs", async (request) => {
-    requireAuth(request, sessions);
+    await requireAuth(request, sessions);
     const intake = readIntake(bodyOf(request));
     if (!intake) throw new ApiError(400, TEXTS.createRequired);
     return workshop.change("job_created", (data) => {
@@ -23,7 +23,7 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
   });
 
   app.patch("/api/jobs/:id/status", async (request) => {
-    requireAuth(request, sessions);
+    await requireAuth(request, sessions);
     const status = bodyOf(request).status;
     if (!isJobStatus(status)) throw new ApiError(400, TEXTS.invalidStatus);
     const id = param(request, "id");
@@ -36,7 +36,7 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
   });
 
   app.patch("/api/jobs/:id/rack", async (request) => {
-    requireAuth(request, sessions);
+    await requireAuth(request, sessions);
     const storageRack = (readText(bodyOf(request).storageRack) ?? "").trim();
     if (storageRack === "") throw new ApiError(400, TEXTS.rackRequired);
     const id = param(request, "id");
@@ -50,8 +50,8 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
     const id = param(request, "id");
     storedJob(workshop.data, id);
     const body = bodyOf(request);
-    if (isCoreEdit(body)) requireOwner(request, sessions);
-    else requireAuth(request, sessions);
+    if (isCoreEdit(body)) await requireOwner(request, sessions);
+    else await requireAuth(request, sessions);
     return workshop.change("job_updated", (data) => {
       const stored = storedJob(data, id);
       const job = withUpdate(stored, body, workshop.now());
@@ -62,7 +62,7 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
   });
 
   app.delete("/api/jobs/:id", async (request) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     const id = param(request, "id");
     return workshop.change("job_deleted", (data) => {
       const job = storedJob(data, id);
@@ -72,7 +72,7 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
   });
 
   app.post("/api/jobs/delete-all", async (request) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     return workshop.change("all_jobs_deleted", (data) => {
       const deletedCount = data.jobs.length;
       return {
@@ -84,7 +84,7 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
   });
 
   app.get("/api/customers/:phone", async (request) => {
-    requireAuth(request, sessions);
+    await requireAuth(request, sessions);
     const key = normalizePhone(param(request, "phone"));
     const customers = workshop.data.customers;
     const customer = Object.hasOwn(customers, key) ? customers[key] : undefined;

@@ -10,7 +10,7 @@ import { storedJob } from "./stored-job.js";
 
 export function registerPaymentRoutes(app: FastifyInstance, { workshop, sessions }: AppDeps): void {
   const recordPayment = async (request: FastifyRequest) => {
-    requireAuth(request, sessions);
+    await requireAuth(request, sessions);
     const body = bodyOf(request);
     const amount = readMoney(body.amount);
     if (!isValidAmount(amount)) throw new ApiError(400, TEXTS.invalidAmount);
@@ -25,7 +25,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { workshop, sessions
   app.post("/api/jobs/:id/payment", recordPayment);
 
   app.patch("/api/jobs/:id/cost", async (request) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     const finalCost = readMoney(bodyOf(request).finalCost);
     if (Number.isNaN(finalCost) || finalCost < 0) throw new ApiError(400, TEXTS.invalidCost);
     const id = param(request, "id");
@@ -38,7 +38,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { workshop, sessions
   });
 
   app.delete("/api/jobs/:id/payments/:paymentId", async (request) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     const id = param(request, "id");
     const paymentId = param(request, "paymentId");
     return workshop.change("payment_deleted", (data) => {
@@ -49,7 +49,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { workshop, sessions
   });
 
   app.put("/api/jobs/:id/payments/:paymentId", async (request) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     const id = param(request, "id");
     const paymentId = param(request, "paymentId");
     const body = bodyOf(request);

@@ -17,7 +17,7 @@ export function registerReadRoutes(app: FastifyInstance, { workshop, sessions, c
   app.get("/api/health", async () => ({ status: "ok", shop: workshop.data.settings.shopName }));
 
   app.get("/api/data", async (request, reply) => {
-    const { role } = requireAuth(request, sessions);
+    const { role } = await requireAuth(request, sessions);
     const answer = dataAnswers.current(role);
     // Devices reload every few seconds: unchanged data costs a 304 of a few hundred bytes.
     reply.header("ETag", answer.etag).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
@@ -32,7 +32,7 @@ export function registerReadRoutes(app: FastifyInstance, { workshop, sessions, c
 
   // A device that holds the answer of one revision reloads only what changed since.
   app.get("/api/data/changes", async (request, reply) => {
-    const { role } = requireAuth(request, sessions);
+    const { role } = await requireAuth(request, sessions);
     const since = (request.query as Record<string, unknown>).since;
     if (typeof since !== "string" || since.trim() === "") throw new ApiError(400, TEXTS.sinceRequired);
     const revision = dataAnswers.revisionOf(since, role);

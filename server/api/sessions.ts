@@ -10,8 +10,19 @@ export interface AuthSession {
 
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
+/**
+ * Where issued sessions are kept. The workshop keeps them in memory; a service that runs the
+ * workshop app in several processes keeps them where every process finds them.
+ */
+export interface SessionKeeper {
+  /** Issues a new session of the role and gives its token; other sessions of either role live on. */
+  issueAuthToken(role: Role): string | Promise<string>;
+  /** The live session of a token, or undefined. */
+  lookup(token: string): AuthSession | undefined | Promise<AuthSession | undefined>;
+}
+
 /** Issued sessions, in memory only: a restart ends them all. */
-export class SessionStore {
+export class SessionStore implements SessionKeeper {
   readonly authSessions = new Map<string, AuthSession>();
 
   constructor(private readonly clock: () => number = Date.now) {}

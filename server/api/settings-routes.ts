@@ -12,7 +12,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 export function registerSettingsRoutes(app: FastifyInstance, { workshop, sessions, config }: AppDeps): void {
   app.post("/api/settings", async (request) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     const given = bodyOf(request).settings;
     const merge = isObject(given) ? await settingsToMerge(given) : {};
     // Saved and announced also when nothing changed.
@@ -23,7 +23,7 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
   });
 
   app.get("/api/backup", async (request, reply) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     const date = workshop.now().slice(0, 10);
     // The file's own text, joined from the kept record texts, in UTF-8 as the header says. The
     // passcode hashes travel with the backup, so that a restore keeps the codes.
@@ -34,7 +34,7 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
   });
 
   app.post("/api/restore", async (request) => {
-    requireOwner(request, sessions);
+    await requireOwner(request, sessions);
     const body = bodyOf(request);
     if (!Array.isArray(body.jobs)) throw new ApiError(400, TEXTS.invalidBackup);
     // Records are stored as the backup holds them, but every endpoint finds a job by its text id.

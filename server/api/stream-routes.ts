@@ -8,7 +8,7 @@ export function registerStreamRoutes(app: FastifyInstance, { workshop, sessions,
 
   app.get("/api/sync/stream", async (request, reply) => {
     // The session is checked once, when the stream opens.
-    const session = requireAuth(request, sessions);
+    const session = await requireAuth(request, sessions);
     reply.hijack();
     stream.open(reply.raw, session.role);
   });

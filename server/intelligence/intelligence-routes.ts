@@ -14,13 +14,13 @@ export function registerIntelligenceRoutes(app: FastifyInstance, { workshop, ses
     connectGemini({ model: config.geminiModel ?? DEFAULT_GEMINI_MODEL, timeoutMs: config.geminiTimeoutMs ?? DEFAULT_GEMINI_TIMEOUT_MS });
 
   app.post("/api/ai/calculate", async (request) => {
-    requireAuth(request, sessions);
+    await requireAuth(request, sessions);
     return { success: true, ...calculateCost(readRepairCase(bodyOf(request))) };
   });
 
   // A session is required although the diagnosis reads no workshop data: each call spends the shop's paid model key.
   app.post("/api/ai/diagnose", async (request) => {
-    requireAuth(request, sessions);
+    await requireAuth(request, sessions);
     return diagnose(readRepairCase(bodyOf(request)), { apiKey: config.geminiApiKey?.(), connect, log: workshop.log });
   });
 }

@@ -7,8 +7,16 @@ export interface RelayConfig {
   host: string;
   /** Shop id to access code. Ids are safe file names; codes are never logged. */
   shops: ReadonlyMap<string, string>;
-  /** Where each shop's state is kept, one file per shop. */
+  /** Where each shop's state is kept, one file per shop, when no database is configured. */
   dataDir: string;
+  /** PostgreSQL, where several relay processes keep the shops' states and sessions together; never logged. */
+  databaseUrl: string | undefined;
+  /** Origins, besides the phone app's own, whose pages may call the workshop API. */
+  allowedOrigins: string[];
+  /** The addresses and subnets of the load balancers in front of the relay, whose X-Forwarded-For is believed. */
+  trustProxy: string | false;
+  /** A shop's workshop is unloaded after this long without use. */
+  idleMs: number;
 }
 
 /** A configuration the relay cannot start with; its message is the one line shown. */
@@ -29,7 +37,41 @@ export function readRelayConfig(env: Environment, workDir: string): RelayConfig 
     host: "0.0.0.0",
     shops: parseShops(env.RELAY_SHOPS),
     dataDir: path.resolve(workDir, (env.RELAY_DATA_DIR ?? "").trim() || DEFAULT_RELAY_DATA_DIR),
+    databaseUrl: (env.RELAY_DATABASE_URL ?? "").trim() || undefined,
+    allowedOrigins: parseOrigins(env.RELAY_ALLOWED_ORIGINS),
+    trustProxy: parseTrustProxy(env.RELAY_TRUST_PROXY),
+    idleMs: parseIdleMinutes(env.RELAY_IDLE_MINUTES) * 60_000,
   };
+}
+
+export const DEFAULT_IDLE_MINUTES = 10;
+
+/** An origin as a browser sends it: scheme, "://", host and an optional port, nothing after. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
+
+export function parseOrigins(text: string | undefined): string[] {
+  const origins = (text ?? "").split(",").map((entry) => entry.trim()).filter((entry) => entry !== "");
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) throw new RelayConfigError(`RELAY_ALLOWED_ORIGINS: "${origin}" is not an origin (write it as https://shop.example.in, without a path or a trailing "/").`);
+  }
+  return origins;
+}
+
+export function parseTrustProxy(text: string | undefined): string | false {
+  const value = (text ?? "").trim();
+  if (value === "") return false;
+  // Only named proxies: trusting every address would let any client name its own address and escape the throttle.
+  if (!/^[0-9a-f.:/,\s]+$/i.test(value) || !/[0-9a-f]/i.test(value)) {
+    throw new RelayConfigError("RELAY_TRUST_PROXY must be the addresses or subnets of the proxies in front of the relay, separated by commas (such as 10.0.0.0/24).");
+  }
+  return value;
+}
+
+function parseIdleMinutes(text: string | undefined): number {
+  const value = (text ?? "").trim();
+  if (value === "") return DEFAULT_IDLE_MINUTES;
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new RelayConfigError(`RELAY_IDLE_MINUTES must be a whole number of minutes, at least 1, not "${value}".`);
+  return Number(value);
 }
 
 /** Reads "shopId=accessCode" pairs separated by commas. Error texts name entries by position, never by content. */

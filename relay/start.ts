@@ -7,6 +7,8 @@ import { consoleLogger, type Logger } from "../server/records/logger.js";
 import type { SyncState } from "../server/sync/sync-state.js";
 import { buildRelayApp } from "./app.js";
 import { readRelayConfig, RelayConfigError, type RelayConfig } from "./config.js";
+import { PostgresStorage } from "./postgres-storage.js";
+import { DocumentShopStorage, type ShopStorage } from "./shop-storage.js";
 
 export interface RunningRelay {
   app: FastifyInstance;
@@ -24,15 +26,19 @@ export function shopFile(dataDir: string, shopId: string): string {
 export async function startRelay(env: Environment = process.env, workDir: string = process.cwd(), log: Logger = consoleLogger): Promise<RunningRelay> {
   mergeEnvFile(env, workDir);
   const config = readRelayConfig(env, workDir);
-  await mkdir(config.dataDir, { recursive: true });
+  const storage = await openStorage(config, log);
   const app = await buildRelayApp({
     shops: config.shops,
-    storeFor: (shopId) => new JsonFileStore<SyncState>(shopFile(config.dataDir, shopId)),
+    storage,
     log,
+    allowedOrigins: config.allowedOrigins,
+    trustProxy: config.trustProxy,
+    workshops: { idleMs: config.idleMs },
   });
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
+    await app.close().catch(() => undefined);
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
       throw new RelayConfigError(`Port ${config.port} is already in use: stop the program using it, or start the relay with another port (RELAY_PORT=8788).`);
     }
@@ -41,8 +47,22 @@ export async function startRelay(env: Environment = process.env, workDir: string
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   const shops = config.shops.size === 1 ? "1 shop" : `${config.shops.size} shops`;
-  log.info(`Relay running on http://localhost:${port} for ${shops}; states kept in ${config.dataDir}`);
+  // The database address can hold a password, so it is never written out.
+  const where = config.databaseUrl ? "PostgreSQL" : config.dataDir;
+  log.info(`Relay running on http://localhost:${port} for ${shops}; states kept in ${where}`);
   return { app, config, port };
+}
+
+async function openStorage(config: RelayConfig, log: Logger): Promise<ShopStorage> {
+  if (config.databaseUrl) {
+    try {
+      return await PostgresStorage.connect(config.databaseUrl, { log });
+    } catch (error) {
+      throw new RelayConfigError(`Cannot use the PostgreSQL database of RELAY_DATABASE_URL: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  await mkdir(config.dataDir, { recursive: true });
+  return new DocumentShopStorage((shopId) => new JsonFileStore<SyncState>(shopFile(config.dataDir, shopId)));
 }
 
 export { RelayConfigError };

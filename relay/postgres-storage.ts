@@ -189,7 +189,7 @@ export class PostgresStorage implements ShopStorage {
 }
 
 /** A token is stored only as its SHA-256 digest: it is 32 random bytes, so the digest cannot be turned back into it. */
-function tokenDigest(token: string): string {
+export function tokenDigest(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
 

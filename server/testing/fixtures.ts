@@ -1,9 +1,8 @@
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import type { InjectOptions } from "fastify";
 import { expect, type MockInstance } from "vitest";
 import type { Job, Payment } from "../records/types.js";
-import { SEED_START, type TestServer } from "./harness.js";
+import { SEED_START } from "./harness.js";
+import type { WorkshopTarget } from "./target.js";
 
 /** Every member a stored job can have, in the order the server writes them (the last two only once set). */
 export const JOB_FIELD_ORDER = [
@@ -72,13 +71,13 @@ export function staleJob(): Job {
 
 /** What a refusal check needs of the test file's current server. */
 export interface RefusalContext {
-  server: TestServer;
-  broadcast: MockInstance<TestServer["stream"]["broadcastSync"]>;
+  server: WorkshopTarget;
+  broadcast: MockInstance<WorkshopTarget["stream"]["broadcastSync"]>;
 }
 
 /**
  * A check that a refused request answers with its status and text, and leaves the document,
- * the file and the stream alone.
+ * its storage and the stream alone.
  */
 export function refusalCheck(current: () => RefusalContext) {
   return async function expectRefused(
@@ -90,16 +89,15 @@ export function refusalCheck(current: () => RefusalContext) {
     error: string,
   ): Promise<void> {
     const { server, broadcast } = current();
-    const databaseFile = path.join(server.dataDir, "database.json");
     const before = structuredClone(server.workshop.data);
-    const fileBefore = await readFile(databaseFile, "utf8");
+    const storedBefore = await server.storedText();
     const revision = server.workshop.revision;
     const response = await server.call(method, url, body, token);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
     expect(server.workshop.data).toEqual(before);
     expect(server.workshop.revision).toBe(revision);
-    expect(await readFile(databaseFile, "utf8")).toBe(fileBefore);
+    expect(await server.storedText()).toBe(storedBefore);
     expect(broadcast).not.toHaveBeenCalled();
   };
 }

@@ -1,7 +1,8 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "../api/app.js";
 import { AttemptThrottle } from "../api/attempt-throttle.js";
 import { SessionStore } from "../api/sessions.js";
@@ -12,39 +13,18 @@ import { seedJobs } from "../records/defaults.js";
 import { memoryLogger } from "../records/logger.js";
 import type { Job } from "../records/types.js";
 import { LiveStream } from "../sync/live-stream.js";
+import { jsonRequest, type TargetOptions, type WorkshopTarget } from "./target.js";
 
 export const OWNER_CODE = "4321";
 export const WORKER_CODE = "1234";
 
-export interface TestServerOptions {
-  /** Jobs of the new database; the three seed jobs (timed from a fixed instant) by default. */
-  seed?: Job[];
-  defaultAdminCode?: string;
-  defaultWorkerCode?: string;
-  /** Milliseconds since 1970 as the server's clock; the real clock by default. */
-  clock?: () => number;
-  heartbeatMs?: number;
-  /** How many revisions back the changes are kept. */
-  keptRevisions?: number;
-  production?: boolean;
-  distDir?: string;
-  /** A model key and client for diagnosis (a made-up key, a fake service); without them the built-in rules answer. */
-  gemini?: { apiKey: string; connect: ConnectDiagnosisModel };
-}
+export type TestServerOptions = TargetOptions;
 
-export interface TestServer {
+export interface TestServer extends WorkshopTarget {
   app: FastifyInstance;
-  workshop: Workshop;
   sessions: SessionStore;
-  stream: LiveStream;
   throttle: AttemptThrottle;
   dataDir: string;
-  log: ReturnType<typeof memoryLogger>;
-  /** A fresh owner or worker token (issued directly; the passcode endpoints have tests of their own). */
-  signIn(role: "owner" | "worker"): Promise<string>;
-  /** A JSON request; `token` goes in the x-auth-token header. */
-  call(method: InjectOptions["method"], url: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
-  close(): Promise<void>;
 }
 
 /** A fixed instant the seed jobs are timed from, so tests do not depend on the machine's clock. */
@@ -87,13 +67,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   });
 
-  const call: TestServer["call"] = (method, url, body, token) =>
-    app.inject({
-      method,
-      url,
-      headers: { ...(token ? { "x-auth-token": token } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
-      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-    });
+  const request: TestServer["request"] = ({ address, ...options }) => app.inject({ ...options, ...(address ? { remoteAddress: address } : {}) });
+  const storedText = async () => {
+    await workshop.flushed();
+    return readFile(path.join(dataDir, "database.json"), "utf8");
+  };
 
   return {
     app,
@@ -103,7 +81,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     throttle,
     dataDir,
     log,
-    call,
+    request,
+    call: (method, url, body, token) => request(jsonRequest(method, url, body, token)),
+    storedText,
+    stored: async () => JSON.parse(await storedText()),
+    async sessionOf(token) {
+      return sessions.authSessions.get(token);
+    },
+    async sessionCount() {
+      return sessions.authSessions.size;
+    },
+    async listen() {
+      if (!app.server.listening) await app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = app.server.address() as AddressInfo;
+      return (apiPath) => `http://127.0.0.1:${port}${apiPath}`;
+    },
     async signIn(role) {
       return sessions.issueAuthToken(role);
     },

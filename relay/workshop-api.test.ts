@@ -1,0 +1,25 @@
+// The workshop API at the relay, per shop, against the same cases as the workshop server's
+// own endpoints, over HTTP with the shop in the query as the phone app sends it; once with the
+// relay's files and once with PostgreSQL.
+import { afterAll, describe } from "vitest";
+import { describeJobEndpoints } from "../server/testing/endpoint-cases/job-endpoints.js";
+import { describePaymentEndpoints } from "../server/testing/endpoint-cases/payment-endpoints.js";
+import { describeSettingsEndpoints } from "../server/testing/endpoint-cases/settings-endpoints.js";
+import type { StartTarget } from "../server/testing/target.js";
+import { testPostgres } from "./testing/postgres.js";
+import { relayTarget } from "./testing/relay-target.js";
+
+const postgres = await testPostgres();
+afterAll(async () => postgres?.close());
+
+const backends: Array<[string, StartTarget | undefined]> = [
+  ["files", relayTarget({ kind: "files" })],
+  ["PostgreSQL", postgres && relayTarget({ kind: "postgres", postgres })],
+];
+
+describe.each(backends)("the relay's workshop API, states in %s", (_name, start) => {
+  if (!start) return;
+  describeJobEndpoints(start);
+  describePaymentEndpoints(start);
+  describeSettingsEndpoints(start);
+});

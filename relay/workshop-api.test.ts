@@ -2,6 +2,7 @@
 // own endpoints, over HTTP with the shop in the query as the phone app sends it; once with the
 // relay's files and once with PostgreSQL.
 import { afterAll, describe } from "vitest";
+import { describeAuthEndpoints } from "../server/testing/endpoint-cases/auth-endpoints.js";
 import { describeJobEndpoints } from "../server/testing/endpoint-cases/job-endpoints.js";
 import { describePaymentEndpoints } from "../server/testing/endpoint-cases/payment-endpoints.js";
 import { describeSettingsEndpoints } from "../server/testing/endpoint-cases/settings-endpoints.js";
@@ -19,7 +20,9 @@ const backends: Array<[string, StartTarget | undefined]> = [
 
 describe.each(backends)("the relay's workshop API, states in %s", (_name, start) => {
   if (!start) return;
-  describeJobEndpoints(start);
-  describePaymentEndpoints(start);
-  describeSettingsEndpoints(start);
+  // Each set of cases in a block of its own, so that its hooks start only its own target.
+  describe("passcodes and sessions", () => describeAuthEndpoints(start));
+  describe("jobs", () => describeJobEndpoints(start));
+  describe("payments and cost", () => describePaymentEndpoints(start));
+  describe("settings, backup and restore", () => describeSettingsEndpoints(start));
 });

@@ -10,7 +10,7 @@ import { JsonFileStore, serialiseDocument } from "../../server/records/json-file
 import { memoryLogger } from "../../server/records/logger.js";
 import { normalizeSyncData, type SyncState } from "../../server/sync/sync-state.js";
 import { OWNER_CODE, SEED_START, WORKER_CODE } from "../../server/testing/harness.js";
-import { jsonRequest, type StartTarget, type TargetRequest, type TargetResponse, type WorkshopTarget } from "../../server/testing/target.js";
+import { jsonRequest, type StartTarget, type TargetOptions, type TargetRequest, type TargetResponse, type WorkshopTarget } from "../../server/testing/target.js";
 import { buildRelayApp, shopsOf } from "../app.js";
 import { PostgresStorage, tokenDigest } from "../postgres-storage.js";
 import { DocumentShopStorage, type ShopStorage } from "../shop-storage.js";
@@ -55,20 +55,37 @@ export function httpRequest(base: string, { method, url, headers = {}, payload, 
  * test passcodes), every request sent over HTTP with `shop=` added, as the phone app sends it.
  */
 export function relayTarget(backend: RelayBackend): StartTarget {
+  // One database for all the targets of a test file, emptied at each start (the tests of a file run one after another).
+  let database: Promise<string> | undefined;
+  const firstStates = new Map<string, Promise<SyncState>>();
+  /** The site's new database for these options; made once, as hashing the passcodes takes a while. */
+  const firstState = (options: TargetOptions): Promise<SyncState> => {
+    const adminCode = "defaultAdminCode" in options ? options.defaultAdminCode : OWNER_CODE;
+    const workerCode = "defaultWorkerCode" in options ? options.defaultWorkerCode : WORKER_CODE;
+    const seed = options.seed ?? seedJobs(SEED_START);
+    const key = JSON.stringify([adminCode ?? null, workerCode ?? null, seed]);
+    let made = firstStates.get(key);
+    if (!made) {
+      made = (async () => {
+        const siteDir = await mkdtemp(path.join(tmpdir(), "relay-target-site-"));
+        try {
+          const site = await loadDatabase({ dataDir: siteDir, defaultAdminCode: adminCode, defaultWorkerCode: workerCode, seedJobs: seed, log: memoryLogger() });
+          return normalizeSyncData(site.data);
+        } finally {
+          await rm(siteDir, { recursive: true, force: true });
+        }
+      })();
+      firstStates.set(key, made);
+    }
+    return made.then((state) => structuredClone(state));
+  };
+
   return async (options = {}) => {
     const workDir = await mkdtemp(path.join(tmpdir(), "relay-target-"));
     const log = memoryLogger();
     const clockMs = options.clock ?? Date.now;
     const clock = () => new Date(clockMs());
-    const { data } = await loadDatabase({
-      dataDir: path.join(workDir, "site"),
-      defaultAdminCode: "defaultAdminCode" in options ? options.defaultAdminCode : OWNER_CODE,
-      defaultWorkerCode: "defaultWorkerCode" in options ? options.defaultWorkerCode : WORKER_CODE,
-      seedJobs: options.seed ?? seedJobs(SEED_START),
-      log: memoryLogger(),
-      now: clock,
-    });
-    const first = normalizeSyncData(data);
+    const first = await firstState(options);
 
     let storage: ShopStorage;
     let inspector: pg.Pool | undefined;
@@ -78,9 +95,10 @@ export function relayTarget(backend: RelayBackend): StartTarget {
       storage = new DocumentShopStorage((id) => new JsonFileStore<SyncState>(shopFile(dataDir, id)), clockMs);
       readStored = () => readFile(shopFile(dataDir, SHOP_ID), "utf8");
     } else {
-      const url = await backend.postgres.createDatabase();
+      const url = await (database ??= backend.postgres.createDatabase());
       storage = await PostgresStorage.connect(url, { log, clock: clockMs });
       const pool = (inspector = new pg.Pool({ connectionString: url, max: 2 }));
+      await pool.query("TRUNCATE relay_shop_states, relay_sessions");
       readStored = async () => (await pool.query<{ state: string }>("SELECT state FROM relay_shop_states WHERE shop_id = $1", [SHOP_ID])).rows[0].state;
     }
     await storage.write(SHOP_ID, { data: first, text: serialiseDocument(first) }, 0);

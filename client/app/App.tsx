@@ -19,6 +19,7 @@ import {
 import { countJobs } from "./jobs-count";
 import { keepUnchanged, reconcileJobs } from "../lib/reconcile-jobs";
 import { startLiveLink } from "../lib/live-link";
+import { apiAddress } from "../lib/server-link";
 import { LockScreen } from "../features/access/LockScreen";
 import { themeClass } from "./themes";
 import { type Tab, WorkshopShell } from "./WorkshopShell";
@@ -84,7 +85,7 @@ export function App() {
       startLiveLink({
         load: (silent) => void loadWorkshopData(silent),
         token: () => readKey(TOKEN_KEY),
-        openStream: (url) => new EventSource(url),
+        openStream: (url) => new EventSource(apiAddress(url)),
       }),
     [loadWorkshopData, session.userRole, settings.adminCode, settings.workerCode],
   );

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installPhoneReroute, makeRerouteFetch, rerouteAddress, type Fetch } from "./phone-reroute";
-import { apiRequest, currentTransport, setTransport } from "./server-link";
+import { apiAddress, apiRequest, currentTransport, setApiAddress, setTransport } from "./server-link";
+import { streamUrl } from "./live-link";
 import { setSessionStores } from "./device-session";
 import { installMemoryStores } from "./test-stores";
 
@@ -24,6 +25,7 @@ function recordingFetch() {
 const original = currentTransport();
 afterEach(() => {
   setTransport(original);
+  setApiAddress((apiPath) => apiPath);
   setSessionStores(undefined);
   vi.restoreAllMocks();
 });
@@ -91,6 +93,14 @@ describe("start-up", () => {
     expect(installPhoneReroute(isNative, RELAY, SHOP)).toBe(isNative);
     await apiRequest("/api/data");
     expect(sent.map((request) => request.input)).toEqual([expected]);
+  });
+
+  it.each([
+    [true, `${RELAY}/api/sync/stream?token=a%2Fb&shop=${SHOP}`],
+    [false, "/api/sync/stream?token=a%2Fb"],
+  ])("native %s: the live stream opens at %s", (isNative, expected) => {
+    installPhoneReroute(isNative, RELAY, SHOP);
+    expect(apiAddress(streamUrl("a/b"))).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { CLIENT_CONFIG } from "./config";
-import { currentTransport, setTransport } from "./server-link";
+import { currentTransport, setApiAddress, setTransport } from "./server-link";
 
 /**
  * In the installed phone app no workshop server stands behind the pages, so API requests
@@ -32,7 +32,9 @@ export function makeRerouteFetch(next: Fetch, relayBaseUrl: string, shopId: stri
 
 /**
  * Start-up step: inside the installed phone app, every API request of the client goes to the
- * relay from here on; in a browser nothing is replaced. Says whether the reroute was installed.
+ * relay from here on, and so does the live stream, so the app hears every change at once
+ * rather than only at its 12-second reload; in a browser nothing is replaced. Says whether
+ * the reroute was installed.
  */
 export function installPhoneReroute(
   isNative: boolean,
@@ -41,5 +43,6 @@ export function installPhoneReroute(
 ): boolean {
   if (!isNative) return false;
   setTransport(makeRerouteFetch(currentTransport(), relayBaseUrl, shopId));
+  setApiAddress((apiPath) => rerouteAddress(apiPath, relayBaseUrl, shopId) ?? apiPath);
   return true;
 }

@@ -6,10 +6,22 @@ import type { Fetch } from "./phone-reroute";
  * session token when one is stored and sends bodies as JSON.
  */
 let transport: Fetch = (input, init) => fetch(input, init);
+/** Where an API path is reached by what the request function does not send (the live stream). */
+let addressOf = (apiPath: string): string => apiPath;
 
 /** Replaces what sends the requests (the phone app's reroute); done once, before the client starts. */
 export function setTransport(next: Fetch): void {
   transport = next;
+}
+
+/** Replaces where API paths are reached outside the request function; done with `setTransport`. */
+export function setApiAddress(next: (apiPath: string) => string): void {
+  addressOf = next;
+}
+
+/** The address of an API path for the live stream, which the browser opens itself. */
+export function apiAddress(apiPath: string): string {
+  return addressOf(apiPath);
 }
 
 export function currentTransport(): Fetch {

@@ -6,9 +6,19 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { findChromium } from "../test/e2e/find-chromium.mjs";
+import { startThrowawayPostgres } from "../test/e2e/throwaway-postgres.mjs";
 
 const reportDir = mkdtempSync(path.join(tmpdir(), "workshop-tests-"));
-const run = (command, args, env = {}) => spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+// One throw-away PostgreSQL for every suite's relay tests, unless one is named already.
+let postgres;
+try {
+  postgres = process.env.RELAY_TEST_DATABASE_URL ? undefined : startThrowawayPostgres();
+} catch (error) {
+  // The suites then try once more each, and fail with the reason.
+  console.error(`Could not start a throw-away PostgreSQL for the relay tests: ${error.message}`);
+}
+const sharedEnv = postgres ? { RELAY_TEST_DATABASE_URL: postgres.url } : {};
+const run = (command, args, env = {}) => spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...sharedEnv, ...env } });
 
 const suites = [
   { name: "server", config: "vitest.config.ts" },
@@ -54,5 +64,6 @@ for (const [index, suite] of suites.entries()) {
   }
 }
 rmSync(reportDir, { recursive: true, force: true });
+postgres?.stop();
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(exitCode);

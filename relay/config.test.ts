@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLogger } from "../server/records/logger.js";
-import { parseShops, readRelayConfig, RelayConfigError } from "./config.js";
+import { parseOrigins, parseShops, parseTrustProxy, readRelayConfig, RelayConfigError } from "./config.js";
 import { startRelay } from "./start.js";
 
 describe("RELAY_SHOPS", () => {
@@ -38,6 +38,38 @@ describe("readRelayConfig", () => {
     { dir: "/var/lib/relay", expected: "/var/lib/relay" },
   ])("takes RELAY_DATA_DIR $dir against the working directory", ({ dir, expected }) => {
     expect(readRelayConfig({ RELAY_SHOPS: "main=code", RELAY_DATA_DIR: dir }, "/srv/relay").dataDir).toBe(expected);
+  });
+
+  it("reads the database, the allowed origins, the trusted proxies and the idle time", () => {
+    const config = readRelayConfig(
+      {
+        RELAY_SHOPS: "main=code",
+        RELAY_DATABASE_URL: " postgresql://relay:secret@db/relay ",
+        RELAY_ALLOWED_ORIGINS: "https://tablet.example.in, http://127.0.0.1:8080",
+        RELAY_TRUST_PROXY: "10.0.0.0/24, 10.0.1.7",
+        RELAY_IDLE_MINUTES: "30",
+      },
+      "/srv",
+    );
+    expect(config).toMatchObject({
+      databaseUrl: "postgresql://relay:secret@db/relay",
+      allowedOrigins: ["https://tablet.example.in", "http://127.0.0.1:8080"],
+      trustProxy: "10.0.0.0/24, 10.0.1.7",
+      idleMs: 30 * 60_000,
+    });
+    expect(readRelayConfig({ RELAY_SHOPS: "main=code" }, "/srv")).toMatchObject({ databaseUrl: undefined, allowedOrigins: [], trustProxy: false, idleMs: 10 * 60_000 });
+  });
+
+  it.each(["https://shop.example.in/", "shop.example.in", "https://shop.example.in/app", "*"])("refuses the origin %s", (origin) => {
+    expect(() => parseOrigins(origin)).toThrow(RelayConfigError);
+  });
+
+  it.each(["true", "*", "all", "1"])("refuses to trust %s as the proxies", (value) => {
+    expect(() => parseTrustProxy(value)).toThrow(RelayConfigError);
+  });
+
+  it.each(["0", "ten", "1.5"])("refuses RELAY_IDLE_MINUTES %s", (minutes) => {
+    expect(() => readRelayConfig({ RELAY_SHOPS: "main=code", RELAY_IDLE_MINUTES: minutes }, "/srv")).toThrow(RelayConfigError);
   });
 
   it.each(["http", "80.5", "-1", "70000"])("refuses RELAY_PORT %s", (port) => {

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import type { Environment } from "../server/config.js";
 
@@ -61,7 +62,13 @@ export function parseTrustProxy(text: string | undefined): string | false {
   const value = (text ?? "").trim();
   if (value === "") return false;
   // Only named proxies: trusting every address would let any client name its own address and escape the throttle.
-  if (!/^[0-9a-f.:/,\s]+$/i.test(value) || !/[0-9a-f]/i.test(value)) {
+  const entries = value.split(",").map((entry) => entry.trim());
+  const isAddressOrSubnet = (entry: string) => {
+    const [address, prefix, ...rest] = entry.split("/");
+    const family = isIP(address);
+    return family !== 0 && rest.length === 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)));
+  };
+  if (!entries.every(isAddressOrSubnet)) {
     throw new RelayConfigError("RELAY_TRUST_PROXY must be the addresses or subnets of the proxies in front of the relay, separated by commas (such as 10.0.0.0/24).");
   }
   return value;

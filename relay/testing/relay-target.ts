@@ -32,7 +32,16 @@ export function httpRequest(base: string, { method, url, headers = {}, payload, 
     const outgoing = http.request(
       new URL(url, base),
       // The test relay believes X-Forwarded-For from the loopback address, as it would from its load balancer.
-      { method, headers: { ...headers, ...(address ? { "x-forwarded-for": address } : {}) }, agent: false },
+      {
+        method,
+        headers: {
+          ...headers,
+          ...(address ? { "x-forwarded-for": address } : {}),
+          // Node sends the body of a DELETE without a length of its own.
+          ...(payload === undefined ? {} : { "content-length": String(Buffer.byteLength(payload)) }),
+        },
+        agent: false,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));

@@ -6,6 +6,7 @@ import { describeAuthEndpoints } from "../server/testing/endpoint-cases/auth-end
 import { describeJobEndpoints } from "../server/testing/endpoint-cases/job-endpoints.js";
 import { describePaymentEndpoints } from "../server/testing/endpoint-cases/payment-endpoints.js";
 import { describeReadEndpoints } from "../server/testing/endpoint-cases/read-endpoints.js";
+import { describeStreamEndpoints } from "../server/testing/endpoint-cases/stream-endpoints.js";
 import { describeSettingsEndpoints } from "../server/testing/endpoint-cases/settings-endpoints.js";
 import type { StartTarget } from "../server/testing/target.js";
 import { testPostgres } from "./testing/postgres.js";
@@ -27,4 +28,5 @@ describe.each(backends)("the relay's workshop API, states in %s", (_name, start)
   describe("payments and cost", () => describePaymentEndpoints(start));
   describe("settings, backup and restore", () => describeSettingsEndpoints(start));
   describe("reads, bodies and failures", () => describeReadEndpoints(start));
+  describe("the live stream", () => describeStreamEndpoints(start));
 });

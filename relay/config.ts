@@ -1,6 +1,6 @@
 import { isIP } from "node:net";
 import path from "node:path";
-import type { Environment } from "../server/config.js";
+import { readGeminiConfig, type Config, type Environment } from "../server/config.js";
 
 /** The relay's configuration, read once at start-up. Nothing else reads the environment. */
 export interface RelayConfig {
@@ -18,6 +18,8 @@ export interface RelayConfig {
   trustProxy: string | false;
   /** A shop's workshop is unloaded after this long without use. */
   idleMs: number;
+  /** The diagnosis model, as at the workshop (GEMINI_API_KEY, read on every diagnosis). */
+  gemini: Pick<Config, "geminiApiKey" | "geminiModel" | "geminiTimeoutMs">;
 }
 
 /** A configuration the relay cannot start with; its message is the one line shown. */
@@ -42,10 +44,19 @@ export function readRelayConfig(env: Environment, workDir: string): RelayConfig 
     allowedOrigins: parseOrigins(env.RELAY_ALLOWED_ORIGINS),
     trustProxy: parseTrustProxy(env.RELAY_TRUST_PROXY),
     idleMs: parseIdleMinutes(env.RELAY_IDLE_MINUTES) * 60_000,
+    gemini: wrapGemini(env),
   };
 }
 
 export const DEFAULT_IDLE_MINUTES = 10;
+
+function wrapGemini(env: Environment): RelayConfig["gemini"] {
+  try {
+    return readGeminiConfig(env);
+  } catch (error) {
+    throw new RelayConfigError(error instanceof Error ? error.message : String(error));
+  }
+}
 
 /** An origin as a browser sends it: scheme, "://", host and an optional port, nothing after. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;

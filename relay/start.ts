@@ -33,7 +33,7 @@ export async function startRelay(env: Environment = process.env, workDir: string
     log,
     allowedOrigins: config.allowedOrigins,
     trustProxy: config.trustProxy,
-    workshops: { idleMs: config.idleMs },
+    workshops: { idleMs: config.idleMs, intelligence: config.gemini },
   });
   try {
     await app.listen({ host: config.host, port: config.port });

@@ -3,6 +3,7 @@
 // relay's files and once with PostgreSQL.
 import { afterAll, describe } from "vitest";
 import { describeAuthEndpoints } from "../server/testing/endpoint-cases/auth-endpoints.js";
+import { describeIntelligenceEndpoints } from "../server/testing/endpoint-cases/intelligence-endpoints.js";
 import { describeJobEndpoints } from "../server/testing/endpoint-cases/job-endpoints.js";
 import { describePaymentEndpoints } from "../server/testing/endpoint-cases/payment-endpoints.js";
 import { describeReadEndpoints } from "../server/testing/endpoint-cases/read-endpoints.js";
@@ -29,4 +30,5 @@ describe.each(backends)("the relay's workshop API, states in %s", (_name, start)
   describe("settings, backup and restore", () => describeSettingsEndpoints(start));
   describe("reads, bodies and failures", () => describeReadEndpoints(start));
   describe("the live stream", () => describeStreamEndpoints(start));
+  describe("diagnosis and the cost calculator", () => describeIntelligenceEndpoints(start));
 });

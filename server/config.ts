@@ -62,6 +62,15 @@ function readTimeoutMs(text: string | undefined): number {
   return value;
 }
 
+/** The diagnosis model's settings; the workshop and the relay read them alike. */
+export function readGeminiConfig(env: Environment): Pick<Config, "geminiApiKey" | "geminiModel" | "geminiTimeoutMs"> {
+  return {
+    geminiApiKey: () => optional(env.GEMINI_API_KEY?.trim()),
+    geminiModel: optional(env.GEMINI_MODEL?.trim()) ?? DEFAULT_GEMINI_MODEL,
+    geminiTimeoutMs: readTimeoutMs(env.GEMINI_TIMEOUT_MS),
+  };
+}
+
 export function readConfig(env: Environment, workDir: string): Config {
   const portText = env.PORT ?? "";
   const port = portText.trim() === "" ? 3000 : Number(portText);
@@ -81,9 +90,7 @@ export function readConfig(env: Environment, workDir: string): Config {
     syncAuthCode,
     syncDeviceId: optional(env.SYNC_DEVICE_ID) ?? `${hostname()}-${process.pid}`,
     syncEnabled: syncRelayUrl !== "" && syncShopId !== "" && syncAuthCode !== "",
-    geminiApiKey: () => optional(env.GEMINI_API_KEY?.trim()),
-    geminiModel: optional(env.GEMINI_MODEL?.trim()) ?? DEFAULT_GEMINI_MODEL,
-    geminiTimeoutMs: readTimeoutMs(env.GEMINI_TIMEOUT_MS),
+    ...readGeminiConfig(env),
     defaultAdminCode: optional(env.DEFAULT_ADMIN_CODE?.trim()),
     defaultWorkerCode: optional(env.DEFAULT_WORKER_CODE?.trim()),
     legacyAdminCode: optional(env.LEGACY_ADMIN_CODE?.trim()),

@@ -139,7 +139,11 @@ describe("relay state", () => {
     const c = documentOf([syncJob("KVR-201", { customerPhone: "9000000301", receivedAt: at(30) })]);
     const responses = await Promise.all([push(siteA), push(siteB), push(c)]);
     expect(responses.map((response) => response.status)).toEqual([200, 200, 200]);
-    expect((await pulledJobs()).sort()).toEqual(["KVR-104:Amrit Kaler", "KVR-105:Baljit Rand", "KVR-201:Harjit Sondh"]);
+    // Which free number the second KVR-104 moves to depends on the order the pushes arrive in.
+    const landed = await pulledJobs();
+    expect(landed.map((job) => job.split(":")[1]).sort()).toEqual(["Amrit Kaler", "Baljit Rand", "Harjit Sondh"]);
+    expect(new Set(landed.map((job) => job.split(":")[0])).size).toBe(3);
+    expect(landed).toEqual(expect.arrayContaining(["KVR-104:Amrit Kaler", "KVR-201:Harjit Sondh"]));
     const file = JSON.parse(await readFile(shopFile(relay.dataDir, SHOP_ID), "utf8")) as SyncState;
     expect(file.jobs).toHaveLength(3);
   });

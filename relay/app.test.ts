@@ -7,7 +7,6 @@ import { memoryLogger } from "../server/records/logger.js";
 import type { SyncState } from "../server/sync/sync-state.js";
 import { at, documentOf, syncJob, T0 } from "../server/testing/sync-fixtures.js";
 import { buildRelayApp, RELAY_TEXTS } from "./app.js";
-import { DocumentShopStorage } from "./shop-storage.js";
 import { shopFile } from "./start.js";
 import { ACCESS_CODE, OTHER_ACCESS_CODE, OTHER_SHOP_ID, SHOP_ID, startTestRelay, type TestRelay } from "./testing/relay-harness.js";
 
@@ -244,7 +243,7 @@ describe("relay traffic", () => {
         stored = structuredClone(data);
       },
     };
-    const app = await buildRelayApp({ shops: new Map([[SHOP_ID, ACCESS_CODE]]), storage: new DocumentShopStorage(() => store), log: memoryLogger() });
+    const app = await buildRelayApp({ shops: new Map([[SHOP_ID, ACCESS_CODE]]), storeFor: () => store, log: memoryLogger() });
     const send = (data: unknown) =>
       app.inject({ method: "PUT", url: `/state?shop=${SHOP_ID}`, headers: { "x-sync-code": ACCESS_CODE, "content-type": "application/json" }, payload: JSON.stringify({ deviceId: "a", data }) });
     const first = await send(siteA);
@@ -268,7 +267,7 @@ describe("relay traffic", () => {
         written.push(structuredClone(data));
       },
     };
-    const app = await buildRelayApp({ shops: new Map([[SHOP_ID, ACCESS_CODE]]), storage: new DocumentShopStorage(() => store), log });
+    const app = await buildRelayApp({ shops: new Map([[SHOP_ID, ACCESS_CODE]]), storeFor: () => store, log });
     const send = () =>
       app.inject({ method: "PUT", url: `/state?shop=${SHOP_ID}`, headers: { "x-sync-code": ACCESS_CODE, "content-type": "application/json" }, payload: JSON.stringify({ deviceId: "a", data: siteA }) });
     const refused = await send();

@@ -1,13 +1,15 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import { AttemptThrottle } from "../server/api/attempt-throttle.js";
+import type { DocumentStore } from "../server/records/json-file-store.js";
 import type { Logger } from "../server/records/logger.js";
 import { plainCodesEqual } from "../server/records/passcodes.js";
 import { acceptsGzip, etagMatches } from "../server/sync/content-negotiation.js";
+import type { SyncState } from "../server/sync/sync-state.js";
 import { registerCors } from "./cors.js";
 import { decodeBody, RelayError } from "./request-body.js";
 import { ShopRegistry, type ShopRegistryOptions } from "./shop-registry.js";
 import type { ShopRuntime } from "./shop-runtime.js";
-import type { ShopStorage } from "./shop-storage.js";
+import { DocumentShopStorage, type ShopStorage } from "./shop-storage.js";
 import { type StateAnswer, StateNotStored, UnmergeableState } from "./state-answer.js";
 
 /** Large enough for the whole record of a busy shop (10,000 jobs are about 11 MiB as sent). */
@@ -17,7 +19,9 @@ export interface RelayDeps {
   /** Shop id to access code. */
   shops: ReadonlyMap<string, string>;
   /** Where the shops' states and sessions are kept; closed with the app. */
-  storage: ShopStorage;
+  storage?: ShopStorage;
+  /** Without `storage`: the store of one shop's state, asked once per shop (the embedded storage, sessions in memory). */
+  storeFor?: (shopId: string) => DocumentStore<SyncState>;
   log: Logger;
   clock?: () => Date;
   /** The largest request body, before and after gzip. */
@@ -68,7 +72,9 @@ export async function buildRelayApp(deps: RelayDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? (() => new Date());
   const bodyLimit = deps.bodyLimit ?? RELAY_BODY_LIMIT;
   const throttle = deps.throttle ?? new AttemptThrottle(() => clock().getTime());
-  const registry = new ShopRegistry({ storage: deps.storage, log: deps.log, clock, trustProxy: deps.trustProxy, ...deps.workshops });
+  const storage = deps.storage ?? (deps.storeFor ? new DocumentShopStorage(deps.storeFor, () => clock().getTime()) : undefined);
+  if (!storage) throw new Error("buildRelayApp needs a storage or a storeFor");
+  const registry = new ShopRegistry({ storage, log: deps.log, clock, trustProxy: deps.trustProxy, ...deps.workshops });
 
   const app = Fastify({ logger: false, bodyLimit, return503OnClosing: false, trustProxy: deps.trustProxy ?? false });
   registries.set(app, registry);
@@ -83,7 +89,7 @@ export async function buildRelayApp(deps: RelayDeps): Promise<FastifyInstance> {
   });
   // Streams never end by themselves: the shops end them, and finish their writes, before the server waits for its connections.
   app.addHook("preClose", async () => registry.close());
-  app.addHook("onClose", async () => deps.storage.close());
+  app.addHook("onClose", async () => storage.close());
 
   app.setErrorHandler((error: FastifyError | RelayError, _request, reply) => {
     if (error instanceof RelayError) return reply.code(error.statusCode).send({ error: error.message });

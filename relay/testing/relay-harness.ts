@@ -6,7 +6,6 @@ import { JsonFileStore } from "../../server/records/json-file-store.js";
 import { memoryLogger } from "../../server/records/logger.js";
 import type { SyncState } from "../../server/sync/sync-state.js";
 import { buildRelayApp, type RelayDeps } from "../app.js";
-import { DocumentShopStorage } from "../shop-storage.js";
 import { shopFile } from "../start.js";
 
 export const SHOP_ID = "tarven-main";
@@ -26,7 +25,7 @@ export interface TestRelay {
   close(): Promise<void>;
 }
 
-export type TestRelayOptions = Partial<Omit<RelayDeps, "shops" | "storage" | "log">>;
+export type TestRelayOptions = Partial<Omit<RelayDeps, "shops" | "storage" | "storeFor" | "log">>;
 
 /** A relay on a free loopback port, keeping its shops' states in a temporary directory. */
 export async function startTestRelay(options: TestRelayOptions = {}): Promise<TestRelay> {
@@ -37,8 +36,7 @@ export async function startTestRelay(options: TestRelayOptions = {}): Promise<Te
     [OTHER_SHOP_ID, OTHER_ACCESS_CODE],
   ]);
   const build = async () => {
-    const storage = new DocumentShopStorage((id) => new JsonFileStore<SyncState>(shopFile(dataDir, id)));
-    const app = await buildRelayApp({ shops, storage, log, ...options });
+    const app = await buildRelayApp({ shops, storeFor: (id) => new JsonFileStore<SyncState>(shopFile(dataDir, id)), log, ...options });
     const url = await app.listen({ host: "127.0.0.1", port: 0 });
     return { app, url };
   };

@@ -26,6 +26,7 @@ import { createWorkshopActions } from "./workshop-actions";
 import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPreviewDialog";
 import { createDataLoader } from "../lib/workshop-data";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
+import { takeBackPress } from "../ui/layer-stack";
 
 export type StatusFilter = "ALL" | "pending" | string;
 
@@ -128,6 +129,8 @@ export function App() {
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
     const listener = NativeApp.addListener("backButton", () => {
+      // An open menu, or a form keeping what was typed in it, takes the press first.
+      if (takeBackPress()) return;
       const target = backButtonTarget(dialogsRef.current);
       if (target === "search") setSearchQuery("");
       else if (target === "tab") setActiveTab("jobs");

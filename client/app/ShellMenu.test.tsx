@@ -1,6 +1,7 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { takeBackPress } from "../ui/layer-stack";
 import { ShellMenu, type ShellMenuProps } from "./ShellMenu";
 
 function setup(overrides: Partial<ShellMenuProps> = {}) {
@@ -28,7 +29,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
   return { props, user, menuButton, open, entries };
 }
 
-const OWNER_ENTRIES = ["New Job", "Owner Code", "Switch to Worker", "Lock"];
+const OWNER_ENTRIES = ["New Job", "Switch to Worker", "Lock"];
 
 describe("ShellMenu", () => {
   it("stays closed until the menu button is pressed", async () => {
@@ -40,14 +41,14 @@ describe("ShellMenu", () => {
     expect(menuButton()).toHaveAttribute("aria-expanded", "true");
   });
 
-  it("offers the owner every entry", async () => {
+  it("offers the owner what the owner can do, and not the way in", async () => {
     const { open, entries } = setup();
     await open();
     expect(entries()).toEqual(OWNER_ENTRIES);
     expect(screen.getByText("Owner mode")).toBeInTheDocument();
   });
 
-  it("offers a worker no switch to worker", async () => {
+  it("offers a worker the owner code and no switch to worker", async () => {
     const { open, entries } = setup({ isAdmin: false, userRole: "worker" });
     await open();
     expect(entries()).toEqual(["New Job", "Owner Code", "Lock"]);
@@ -59,7 +60,7 @@ describe("ShellMenu", () => {
     ["Owner Code", "onOpenSecretModal"],
     ["Lock", "onLockApp"],
   ] as const)("%s calls %s and closes the menu", async (entry, callback) => {
-    const { props, user, open } = setup();
+    const { props, user, open } = setup({ isAdmin: false, userRole: "worker" });
     await open();
     await user.click(screen.getByRole("menuitem", { name: entry }));
     expect(props[callback]).toHaveBeenCalledTimes(1);
@@ -117,6 +118,18 @@ describe("ShellMenu", () => {
       }
     });
 
+    it("closes on the back button and leaves the press to nothing else", async () => {
+      const { props, open } = setup();
+      await open();
+      let taken = false;
+      act(() => {
+        taken = takeBackPress();
+      });
+      expect(taken).toBe(true);
+      expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+      expect(props.onOpenNewJob).not.toHaveBeenCalled();
+    });
+
     it("closes when the menu button is pressed again", async () => {
       const { open } = setup();
       await open();
@@ -129,7 +142,7 @@ describe("ShellMenu", () => {
     const { user, open } = setup();
     await open();
     await user.keyboard("{ArrowDown}");
-    expect(screen.getByRole("menuitem", { name: "Owner Code" })).toHaveFocus();
+    expect(screen.getByRole("menuitem", { name: "Switch to Worker" })).toHaveFocus();
     await user.keyboard("{ArrowUp}{ArrowUp}");
     expect(screen.getByRole("menuitemradio", { name: "Cyber" })).toHaveFocus();
   });

@@ -1,6 +1,7 @@
 import { Check, KeyRound, Lock, Menu, Palette, Plus, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
+import { useDismissable } from "../ui/use-dismissable";
 
 export interface ShellMenuProps {
   isAdmin: boolean;
@@ -34,9 +35,9 @@ const ITEM =
 const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
 
 /**
- * The shell's menu for what the header rows do not offer: a new job, the owner code,
- * switching to the worker role, locking and the theme. It closes on a choice, on Escape and
- * on a click outside it.
+ * The shell's menu for what the header rows do not offer: a new job, the owner code (for a
+ * worker), switching to the worker role (for the owner), locking and the theme. It closes on a choice, on Escape, on
+ * the back button and on a press outside it.
  */
 export function ShellMenu({
   isAdmin,
@@ -56,26 +57,12 @@ export function ShellMenu({
   const themeHeadingId = useId();
 
   useEffect(() => {
-    if (!open) return;
-    menu.current?.querySelector<HTMLElement>("[role^='menuitem']")?.focus();
-    const onPointerDown = (event: Event) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        setOpen(false);
-        button.current?.focus();
-      }
-    };
-    document.addEventListener("mousedown", onPointerDown);
-    document.addEventListener("touchstart", onPointerDown);
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onPointerDown);
-      document.removeEventListener("touchstart", onPointerDown);
-      document.removeEventListener("keydown", onKey);
-    };
+    if (open) menu.current?.querySelector<HTMLElement>("[role^='menuitem']")?.focus();
   }, [open]);
+  useDismissable(open, root, (reason) => {
+    setOpen(false);
+    if (reason === "escape") button.current?.focus();
+  });
 
   const choose = (action: () => void) => () => {
     setOpen(false);
@@ -121,9 +108,12 @@ export function ShellMenu({
           <MenuItem icon={<Plus className="h-4 w-4 text-sky-600" />} onSelect={choose(onOpenNewJob)}>
             New Job
           </MenuItem>
-          <MenuItem icon={<KeyRound className="h-4 w-4 text-amber-600" />} onSelect={choose(onOpenSecretModal)}>
-            Owner Code
-          </MenuItem>
+          {/* The owner is already in: the way in is offered only to a worker. */}
+          {!isAdmin && (
+            <MenuItem icon={<KeyRound className="h-4 w-4 text-amber-600" />} onSelect={choose(onOpenSecretModal)}>
+              Owner Code
+            </MenuItem>
+          )}
           {isAdmin && (
             <MenuItem icon={<UserCog className="h-4 w-4 text-slate-600" />} onSelect={choose(() => onSelectRole("worker"))}>
               Switch to Worker

@@ -1,5 +1,7 @@
 import { X } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
+import { useLayer } from "./layer-stack";
+import { TOUCH_TARGET } from "./touch-target";
 
 export interface DialogProps {
   /** The dialog's heading, also its accessible name. */
@@ -10,17 +12,22 @@ export interface DialogProps {
   footer?: ReactNode;
   /** Wider dialogs for ledgers and tables. */
   size?: "md" | "lg";
+  /**
+   * The phone's back button while this dialog is on top: true keeps the press from the
+   * root's back-button order (a form that keeps its unsaved input). Without it the root decides.
+   */
+  onBackPress?(): boolean;
 }
 
 /**
  * A modal dialog: a sheet from the bottom on a phone, centred on wide screens. Escape and
- * the close button close it; focus moves into it when it opens and back when it closes.
+ * the close button close it (Escape only the dialog on top); focus moves into it when it
+ * opens and back when it closes.
  */
-export function Dialog({ title, onClose, children, footer, size = "md" }: DialogProps) {
+export function Dialog({ title, onClose, children, footer, size = "md", onBackPress }: DialogProps) {
   const headingId = useId();
   const panel = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  useLayer(true, { onEscape: onClose, onBack: onBackPress });
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -28,17 +35,7 @@ export function Dialog({ title, onClose, children, footer, size = "md" }: Dialog
     const first =
       panel.current?.querySelector<HTMLElement>("[data-autofocus]") ?? panel.current?.querySelector<HTMLElement>("input, textarea, select");
     (first ?? panel.current)?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.stopPropagation();
-        closeRef.current();
-      }
-    };
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("keydown", onKey);
-      previous?.focus?.();
-    };
+    return () => previous?.focus?.();
   }, []);
 
   return (
@@ -57,7 +54,12 @@ export function Dialog({ title, onClose, children, footer, size = "md" }: Dialog
           <h2 id={headingId} className="min-w-0 flex-1 text-lg font-extrabold">
             {title}
           </h2>
-          <button type="button" onClick={onClose} aria-label="Close" className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label="Close"
+            className={`${TOUCH_TARGET} -my-1.5 -mr-2 grid shrink-0 place-items-center rounded-full text-slate-500 hover:bg-slate-100`}
+          >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>

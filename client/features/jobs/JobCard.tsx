@@ -10,10 +10,11 @@ import {
   Trash2,
   Truck,
 } from "lucide-react";
-import { memo, useId, useState } from "react";
+import { memo, useId, useRef, useState } from "react";
 import { isPendingStatus, type JobStatus } from "../../../domain/job-status";
 import type { Job, ShopSettings } from "../../../domain/types";
 import { statusDisplay } from "../../ui/job-status-display";
+import { useDismissable } from "../../ui/use-dismissable";
 import {
   buildDeliveredMessage,
   buildIntakeMessage,
@@ -84,6 +85,11 @@ function JobCardView({
   const [chosenRack, setChosenRack] = useState("");
   const menuHeadingId = useId();
   const rackSelectId = useId();
+  const menuRoot = useRef<HTMLDivElement>(null);
+  const pickerRoot = useRef<HTMLDivElement>(null);
+  // Both close like menus: a press elsewhere, Escape or the back button changes nothing.
+  useDismissable(menuOpen, menuRoot, () => setMenuOpen(false));
+  useDismissable(pickerOpen, pickerRoot, () => setPickerOpen(false));
 
   const display = statusDisplay(job.status);
   const racks = Array.isArray(settings.rackList) ? settings.rackList : [];
@@ -130,7 +136,7 @@ function JobCardView({
       }`}
     >
       <div className="flex flex-wrap items-start justify-between gap-2">
-        <div className="relative flex min-w-0 flex-wrap items-center gap-2">
+        <div ref={menuRoot} className="relative flex min-w-0 flex-wrap items-center gap-2">
           <span className="rounded-md bg-slate-900 px-2 py-1 font-mono text-xs font-bold tracking-wide text-white">
             {job.id}
           </span>
@@ -185,7 +191,7 @@ function JobCardView({
 
         <div className="ml-auto flex items-center gap-1.5">
           {pickerOpen ? (
-            <div className="flex items-center gap-1.5">
+            <div ref={pickerRoot} className="flex items-center gap-1.5">
               <label htmlFor={rackSelectId} className="sr-only">
                 Storage rack
               </label>

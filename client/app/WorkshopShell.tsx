@@ -12,6 +12,7 @@ import { AppHeader } from "./AppHeader";
 import { CustomersView } from "../features/customers/CustomersView";
 import type { Theme, UserRole } from "../lib/device-session";
 import type { DialogState } from "./dialog-state";
+import { JobDialog } from "../features/jobs/JobDialog";
 import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
 import type { JobsCount } from "./jobs-count";
 import { RacksView } from "../features/racks/RacksView";
@@ -75,14 +76,15 @@ export function WorkshopShell(props: WorkshopShellProps) {
       onEditJob: (job) => actions.editJob(job),
       onOpenPaymentDetails: (job) => openDialog({ paymentJob: job }),
       onOpenWhatsAppPreview: openWhatsAppPreview,
-      // Until the customer history dialog exists, the customer's record is shown in the customers view.
+      // Until the customer history dialog exists, a customer's history is the list of their jobs.
       onOpenCustomerHistory: (phone) => {
         setSearchQuery(normalizePhone(phone));
-        setActiveTab("customers");
+        setCurrentFilter("ALL");
+        setActiveTab("jobs");
       },
       onPromptOwnerCode: openRoleVerification,
     }),
-    [actions, openDialog, openWhatsAppPreview, openRoleVerification, setSearchQuery, setActiveTab],
+    [actions, openDialog, openWhatsAppPreview, openRoleVerification, setSearchQuery, setCurrentFilter, setActiveTab],
   );
 
   const changeFilter = useCallback(
@@ -92,6 +94,10 @@ export function WorkshopShell(props: WorkshopShellProps) {
     },
     [setCurrentFilter, setActiveTab],
   );
+
+  const openJob = useCallback((job: Job) => openDialog({ openedJobId: job.id }), [openDialog]);
+  // The card follows the job list; a job deleted meanwhile takes its card away.
+  const openedJob = dialogs.openedJobId === null ? undefined : jobs.find((job) => job.id === dialogs.openedJobId);
 
   const closeNewJob = useCallback(() => openDialog({ newJob: false }), [openDialog]);
   const closeEditForm = useCallback(() => openDialog({ editForm: false, editJob: null }), [openDialog]);
@@ -144,10 +150,22 @@ export function WorkshopShell(props: WorkshopShellProps) {
             card={card}
           />
         )}
-        {activeTab === "racks" && <RacksView jobs={jobs} rackList={settings.rackList ?? []} searchQuery={searchQuery} />}
-        {activeTab === "customers" && <CustomersView customers={customers} searchQuery={searchQuery} />}
+        {activeTab === "racks" && <RacksView jobs={jobs} rackList={settings.rackList ?? []} searchQuery={searchQuery} onOpenJob={openJob} />}
+        {activeTab === "customers" && (
+          <CustomersView customers={customers} searchQuery={searchQuery} onOpenCustomer={card.onOpenCustomerHistory} />
+        )}
       </main>
 
+      {openedJob && (
+        <JobDialog
+          job={openedJob}
+          settings={settings}
+          isAdmin={isAdmin}
+          userRole={userRole}
+          card={card}
+          onClose={() => openDialog({ openedJobId: null })}
+        />
+      )}
       {dialogs.newJob && <NewJobForm settings={settings} onClose={closeNewJob} onCreated={jobCreated} />}
       {dialogs.editForm && dialogs.editJob && isAdmin && (
         <EditJobForm

@@ -10,6 +10,7 @@ const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
   ["job edit form", { editForm: true }, { editForm: false }],
   ["role verification", { roleVerify: true }, { roleVerify: false }],
   ["payment detail", { paymentJob: job }, { paymentJob: null }],
+  ["opened job card", { openedJobId: "KVR-101" }, { openedJobId: null }],
   ["job held for editing", { editJob: job }, { editJob: null }],
 ];
 

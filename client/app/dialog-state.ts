@@ -9,6 +9,8 @@ export interface DialogState {
   editJob: Job | null;
   /** The job of the payment detail; it follows the job list while the job is in it. */
   paymentJob: Job | null;
+  /** The job whose card is shown on its own, opened from a list of another tab; its id, so the card stays current. */
+  openedJobId: string | null;
   whatsApp: WhatsAppPreviewRequest | null;
   roleVerify: boolean;
 }
@@ -18,6 +20,7 @@ export const INITIAL_DIALOGS: DialogState = {
   editForm: false,
   editJob: null,
   paymentJob: null,
+  openedJobId: null,
   whatsApp: null,
   roleVerify: false,
 };
@@ -30,6 +33,8 @@ const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.editForm, (s) => ({ ...s, editForm: false })],
   [(s) => s.roleVerify, (s) => ({ ...s, roleVerify: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
+  // The payment detail can be opened from the opened card, so it closes first.
+  [(s) => s.openedJobId !== null, (s) => ({ ...s, openedJobId: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
 ];
 

@@ -1,6 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../../domain/types";
 import { CUSTOMERS_PAGE_SIZE, CustomersView } from "./CustomersView";
 
@@ -39,7 +39,7 @@ function listedNames(): string[] {
 
 describe("CustomersView", () => {
   it("lists the most recent visitor first and a record without a readable visit last", () => {
-    render(<CustomersView customers={SHOP} searchQuery="" />);
+    render(<CustomersView onOpenCustomer={vi.fn()} customers={SHOP} searchQuery="" />);
     expect(listedNames()).toEqual(["Anil Sharma", "Harpreet Kaur", "Simran Kaur", "Ravi Verma"]);
     expect(screen.getByRole("heading", { name: "Customer Directory (4)" })).toBeInTheDocument();
   });
@@ -52,17 +52,17 @@ describe("CustomersView", () => {
     ["two digits, which are not matched as a phone", "12", []],
     ["blanks only, which is no search", "   ", ["Anil Sharma", "Harpreet Kaur", "Simran Kaur", "Ravi Verma"]],
   ])("filters by %s", (_case, searchQuery, names) => {
-    render(<CustomersView customers={SHOP} searchQuery={searchQuery} />);
+    render(<CustomersView onOpenCustomer={vi.fn()} customers={SHOP} searchQuery={searchQuery} />);
     expect(listedNames()).toEqual(names);
   });
 
   it("says so when a search matches no customer", () => {
-    render(<CustomersView customers={SHOP} searchQuery="Zorawar" />);
+    render(<CustomersView onOpenCustomer={vi.fn()} customers={SHOP} searchQuery="Zorawar" />);
     expect(screen.getByText('No customers match "Zorawar".')).toBeInTheDocument();
   });
 
   it("shows each customer's phone, job count, amount paid and balance, the balance red only while owed", () => {
-    render(<CustomersView customers={SHOP} searchQuery="" />);
+    render(<CustomersView onOpenCustomer={vi.fn()} customers={SHOP} searchQuery="" />);
     const rows = within(screen.getByRole("list")).getAllByRole("listitem");
     const harpreet = rows[1];
     expect(harpreet).toHaveTextContent("9876501234");
@@ -78,6 +78,13 @@ describe("CustomersView", () => {
     expect(within(anil).getByTestId("customer-balance")).not.toHaveClass("text-red-600");
   });
 
+  it("opens a customer's history by their phone when the row is tapped", async () => {
+    const onOpenCustomer = vi.fn();
+    render(<CustomersView customers={SHOP} searchQuery="" onOpenCustomer={onOpenCustomer} />);
+    await userEvent.click(screen.getByRole("button", { name: /Harpreet Kaur/ }));
+    expect(onOpenCustomer).toHaveBeenCalledExactlyOnceWith("9876501234");
+  });
+
   describe("with many customers", () => {
     const many = byPhone(
       ...Array.from({ length: 250 }, (_, i) =>
@@ -87,7 +94,7 @@ describe("CustomersView", () => {
 
     it("renders a page at a time and adds one with each Show more", async () => {
       const user = userEvent.setup();
-      render(<CustomersView customers={many} searchQuery="" />);
+      render(<CustomersView onOpenCustomer={vi.fn()} customers={many} searchQuery="" />);
       expect(listedNames()).toHaveLength(CUSTOMERS_PAGE_SIZE);
       expect(listedNames()[0]).toBe("Customer 249");
 
@@ -101,9 +108,9 @@ describe("CustomersView", () => {
 
     it("starts again from the first page when the search changes", async () => {
       const user = userEvent.setup();
-      const { rerender } = render(<CustomersView customers={many} searchQuery="" />);
+      const { rerender } = render(<CustomersView onOpenCustomer={vi.fn()} customers={many} searchQuery="" />);
       await user.click(screen.getByRole("button", { name: "Show more (150)" }));
-      rerender(<CustomersView customers={many} searchQuery="Customer" />);
+      rerender(<CustomersView onOpenCustomer={vi.fn()} customers={many} searchQuery="Customer" />);
       expect(listedNames()).toHaveLength(CUSTOMERS_PAGE_SIZE);
       expect(screen.getByRole("heading", { name: "Customer Directory (250)" })).toBeInTheDocument();
     });

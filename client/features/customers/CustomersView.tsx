@@ -6,6 +6,8 @@ import { formatRupees } from "../../lib/money";
 export interface CustomersViewProps {
   customers: Record<string, Customer>;
   searchQuery: string;
+  /** A customer was tapped: show their history (by their phone key). */
+  onOpenCustomer(phone: string): void;
 }
 
 /** Rows rendered at first and added by each "Show more"; a shop may hold thousands of customers. */
@@ -50,7 +52,7 @@ function formatVisit(iso: string): string {
 }
 
 /** Every customer of the shop, the most recent visitor first, with their repairs and money. */
-export function CustomersView({ customers, searchQuery }: CustomersViewProps) {
+export function CustomersView({ customers, searchQuery, onOpenCustomer }: CustomersViewProps) {
   const sorted = useMemo(() => newestFirst(customers), [customers]);
   const listed = useMemo(() => matching(sorted, searchQuery), [sorted, searchQuery]);
   // The page grown by "Show more" belongs to one search text; a new search starts from the first page.
@@ -74,7 +76,7 @@ export function CustomersView({ customers, searchQuery }: CustomersViewProps) {
       ) : (
         <ul className="divide-y divide-slate-100 overflow-hidden rounded-2xl border border-slate-200 bg-white text-slate-900 shadow-sm">
           {visible.map(({ customer }) => (
-            <CustomerRow key={customer.phone} customer={customer} />
+            <CustomerRow key={customer.phone} customer={customer} onOpen={onOpenCustomer} />
           ))}
         </ul>
       )}
@@ -82,7 +84,7 @@ export function CustomersView({ customers, searchQuery }: CustomersViewProps) {
         <button
           type="button"
           onClick={() => setPage({ query: searchQuery, shown: shown + CUSTOMERS_PAGE_SIZE })}
-          className="mx-auto mt-3 flex min-h-10 items-center rounded-xl border border-slate-300 bg-white px-4 text-sm font-bold text-slate-700 hover:bg-slate-50"
+          className="mx-auto mt-3 flex min-h-11 items-center rounded-xl border border-slate-300 bg-white px-4 text-sm font-bold text-slate-700 hover:bg-slate-50"
         >
           Show more ({listed.length - visible.length})
         </button>
@@ -91,12 +93,16 @@ export function CustomersView({ customers, searchQuery }: CustomersViewProps) {
   );
 }
 
-const CustomerRow = memo(function CustomerRow({ customer }: { customer: Customer }) {
+const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen(phone: string): void }) {
   const owes = customer.totalPending > 0;
   const visit = formatVisit(customer.lastVisit);
   return (
     <li>
-      <div className="flex items-center gap-3 px-4 py-3">
+      <button
+        type="button"
+        onClick={() => onOpen(customer.phone)}
+        className="flex min-h-11 w-full items-center gap-3 px-4 py-3 text-left hover:bg-slate-50 focus-visible:bg-slate-50"
+      >
         <span className="block min-w-0 flex-1">
           <span className="block truncate text-sm font-bold">{customer.name}</span>
           <span className="block font-mono text-xs text-slate-600">{customer.phone}</span>
@@ -117,7 +123,7 @@ const CustomerRow = memo(function CustomerRow({ customer }: { customer: Customer
             </span>
           </span>
         </span>
-      </div>
+      </button>
     </li>
   );
 });

@@ -27,6 +27,7 @@ import type { WhatsAppPreviewRequest } from "../features/whatsapp/WhatsAppPrevie
 import { createDataLoader } from "../lib/workshop-data";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 import { takeBackPress } from "../ui/layer-stack";
+import { afterLoad, NOT_LOADED_YET, type SyncStatus } from "./sync-status";
 
 export type StatusFilter = "ALL" | "pending" | string;
 
@@ -42,6 +43,7 @@ export function App() {
   const [currentFilter, setCurrentFilter] = useState<StatusFilter>("ALL");
   const [initialLoading, setInitialLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  const [syncStatus, setSyncStatus] = useState<SyncStatus>(NOT_LOADED_YET);
   const [dialogs, setDialogs] = useState<DialogState>(INITIAL_DIALOGS);
 
   const isAdmin = session.userRole === "owner";
@@ -58,6 +60,7 @@ export function App() {
       if (!silent) setIsRefreshing(true);
       try {
         const outcome = await fetchData();
+        setSyncStatus((current) => afterLoad(current, outcome.kind, silent, new Date()));
         if (outcome.kind === "unauthorized") {
           setSession(resetSession());
         } else if (outcome.kind === "loaded") {
@@ -143,6 +146,11 @@ export function App() {
 
   const jobsCount = useMemo(() => countJobs(jobs), [jobs]);
 
+  // The window and the home-screen entry name the shop as its settings do.
+  useEffect(() => {
+    document.title = settings.shopName?.trim() || CLIENT_DEFAULT_SETTINGS.shopName;
+  }, [settings.shopName]);
+
   return (
     <div className={`min-h-dvh ${themeClass(theme)}`} data-theme={theme}>
       {locked ? (
@@ -153,6 +161,7 @@ export function App() {
           userRole={session.userRole}
           jobsCount={jobsCount}
           isRefreshing={isRefreshing}
+          syncStatus={syncStatus}
           initialLoading={initialLoading}
           theme={theme}
           onSyncData={() => void loadWorkshopData(false)}

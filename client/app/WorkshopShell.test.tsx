@@ -6,6 +6,7 @@ import type { Customer, Job } from "../../domain/types";
 import { CLIENT_DEFAULT_SETTINGS } from "../lib/shop-defaults";
 import { type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 import { countJobs } from "./jobs-count";
+import { NOT_LOADED_YET } from "./sync-status";
 import type { WorkshopActions } from "./workshop-actions";
 import { type Tab, WorkshopShell } from "./WorkshopShell";
 
@@ -53,6 +54,7 @@ function Shell() {
       userRole="worker"
       jobsCount={countJobs(JOBS)}
       isRefreshing={false}
+      syncStatus={NOT_LOADED_YET}
       initialLoading={false}
       theme="skyblue"
       onSyncData={vi.fn()}

@@ -17,6 +17,7 @@ import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
 import type { JobsCount } from "./jobs-count";
 import { RacksView } from "../features/racks/RacksView";
 import { RoleVerifyDialog } from "../features/access/RoleVerifyDialog";
+import type { SyncStatus } from "./sync-status";
 import type { WorkshopActions } from "./workshop-actions";
 
 export type Tab = "jobs" | "racks" | "customers";
@@ -26,6 +27,7 @@ export interface WorkshopShellProps {
   userRole: UserRole;
   jobsCount: JobsCount;
   isRefreshing: boolean;
+  syncStatus: SyncStatus;
   initialLoading: boolean;
   theme: Theme;
   onSyncData(): void;
@@ -53,7 +55,7 @@ export interface WorkshopShellProps {
 
 /** The unlocked workshop: header, dashboard, the view of the selected tab, and the dialogs. */
 export function WorkshopShell(props: WorkshopShellProps) {
-  const { settings, userRole, jobsCount, isRefreshing, initialLoading, theme, state, setters, actions, reload } = props;
+  const { settings, userRole, jobsCount, isRefreshing, syncStatus, initialLoading, theme, state, setters, actions, reload } = props;
   const { jobs, customers, searchQuery, activeTab, currentFilter, dialogs } = state;
   const { setSearchQuery, setActiveTab, setCurrentFilter, setDialogs } = setters;
   const isAdmin = userRole === "owner";
@@ -124,6 +126,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
         activeTab={activeTab}
         jobsCount={jobsCount}
         isRefreshing={isRefreshing}
+        syncStatus={syncStatus}
         onSearchChange={setSearchQuery}
         onTabChange={setActiveTab}
         onSyncData={props.onSyncData}

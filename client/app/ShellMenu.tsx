@@ -31,7 +31,7 @@ const THEME_SWATCHES: Record<Theme, string> = {
 };
 
 const ITEM =
-  "flex min-h-10 w-full items-center gap-2.5 rounded-lg px-3 text-left text-sm font-semibold outline-none";
+  "flex min-h-11 w-full items-center gap-2.5 rounded-lg px-3 text-left text-sm font-semibold outline-none";
 const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
 
 /**
@@ -89,7 +89,7 @@ export function ShellMenu({
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
         onClick={() => setOpen((was) => !was)}
-        className="grid h-10 w-10 place-items-center rounded-xl bg-white/10 text-white hover:bg-white/20"
+        className="grid h-11 w-11 place-items-center rounded-xl bg-white/10 text-white hover:bg-white/20"
       >
         <Menu aria-hidden="true" className="h-5 w-5" />
       </button>

@@ -216,7 +216,7 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
                   filledName.current = returning.customer.name;
                   set("customerName")(returning.customer.name);
                 }}
-                className="mt-2 inline-flex min-h-10 items-center gap-2 rounded-lg bg-emerald-50 px-3 text-sm font-semibold text-emerald-800"
+                className="mt-2 inline-flex min-h-11 items-center gap-2 rounded-lg bg-emerald-50 px-3 text-sm font-semibold text-emerald-800"
               >
                 <UserCheck aria-hidden="true" className="h-4 w-4" />
                 Use name {returning.customer.name}

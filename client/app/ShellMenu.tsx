@@ -36,8 +36,8 @@ const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
 
 /**
  * The shell's menu for what the header rows do not offer: a new job, the owner code (for a
- * worker), switching to the worker role (for the owner), locking and the theme. It closes on a choice, on Escape, on
- * the back button and on a press outside it.
+ * worker), switching to the worker role (for the owner), locking and the theme. It closes on
+ * a choice, on Escape, on the back button and on a press outside it.
  */
 export function ShellMenu({
   isAdmin,

@@ -43,7 +43,7 @@ const CUSTOMERS: Record<string, Customer> = {
 };
 
 /** The shell with its view state held as the root holds it. */
-function Shell() {
+function Shell({ jobs = JOBS }: { jobs?: Job[] }) {
   const [searchQuery, setSearchQuery] = useState("");
   const [activeTab, setActiveTab] = useState<Tab>("jobs");
   const [currentFilter, setCurrentFilter] = useState("ALL");
@@ -52,7 +52,7 @@ function Shell() {
     <WorkshopShell
       settings={CLIENT_DEFAULT_SETTINGS}
       userRole="worker"
-      jobsCount={countJobs(JOBS)}
+      jobsCount={countJobs(jobs)}
       isRefreshing={false}
       syncStatus={NOT_LOADED_YET}
       initialLoading={false}
@@ -62,7 +62,7 @@ function Shell() {
       onThemeChange={vi.fn()}
       onSelectRole={vi.fn()}
       reload={async () => {}}
-      state={{ jobs: JOBS, customers: CUSTOMERS, searchQuery, activeTab, currentFilter, dialogs }}
+      state={{ jobs, customers: CUSTOMERS, searchQuery, activeTab, currentFilter, dialogs }}
       setters={{ setSearchQuery, setActiveTab, setCurrentFilter, setDialogs }}
       actions={{} as WorkshopActions}
     />
@@ -84,6 +84,25 @@ describe("WorkshopShell lists lead to the job", () => {
     await user.click(within(opened).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Storage Racks" })).toBeInTheDocument();
+  });
+
+  it("the opened card goes when its job leaves the list, and its customer's name leads on to their jobs", async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Shell />);
+    const openFromRacks = async (id: string) => {
+      await user.click(tab(/^Storage Racks/));
+      await user.click(screen.getByRole("button", { name: new RegExp(id) }));
+      return screen.getByRole("dialog", { name: `Job ${id}` });
+    };
+    await openFromRacks("KVR-102");
+    rerender(<Shell jobs={JOBS.filter((listed) => listed.id !== "KVR-102")} />);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+
+    rerender(<Shell />);
+    const opened = await openFromRacks("KVR-101");
+    await user.click(within(opened).getByRole("button", { name: "Harpreet Kaur" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(listedCards()).toEqual(["KVR-103", "KVR-101"]);
   });
 
   it("a customer tapped in the customers view, or a card's customer name, lists that customer's jobs", async () => {

@@ -1,5 +1,5 @@
 import type { Dispatch, SetStateAction } from "react";
-import { useCallback, useMemo } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { normalizePhone } from "../../domain/phone-key";
 import type { Customer, Job, ShopSettings } from "../../domain/types";
 import { EditJobForm } from "../features/jobs/EditJobForm";
@@ -83,6 +83,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
         setSearchQuery(normalizePhone(phone));
         setCurrentFilter("ALL");
         setActiveTab("jobs");
+        openDialog({ openedJobId: null });
       },
       onPromptOwnerCode: openRoleVerification,
     }),
@@ -100,6 +101,9 @@ export function WorkshopShell(props: WorkshopShellProps) {
   const openJob = useCallback((job: Job) => openDialog({ openedJobId: job.id }), [openDialog]);
   // The card follows the job list; a job deleted meanwhile takes its card away.
   const openedJob = dialogs.openedJobId === null ? undefined : jobs.find((job) => job.id === dialogs.openedJobId);
+  useEffect(() => {
+    if (dialogs.openedJobId !== null && !openedJob) openDialog({ openedJobId: null });
+  }, [dialogs.openedJobId, openedJob, openDialog]);
 
   const closeNewJob = useCallback(() => openDialog({ newJob: false }), [openDialog]);
   const closeEditForm = useCallback(() => openDialog({ editForm: false, editJob: null }), [openDialog]);

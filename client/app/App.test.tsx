@@ -6,6 +6,7 @@ import { CLIENT_DEFAULT_SETTINGS } from "../lib/shop-defaults";
 import { App } from "./App";
 import { setSessionStores } from "../lib/device-session";
 import { installMemoryStores } from "../lib/test-stores";
+import { syncStatusText } from "./sync-status";
 import type { WorkshopShellProps } from "./WorkshopShell";
 
 // The shell stands in with what the root hands it, so these tests follow the root alone.
@@ -14,6 +15,7 @@ vi.mock("./WorkshopShell", () => ({
     <div data-testid="workshop-shell" data-refreshing={String(props.isRefreshing)}>
       <p data-testid="active-role">{props.userRole}</p>
       <p>{props.settings.shopName}</p>
+      <p data-testid="sync-status">{syncStatusText(props.syncStatus)}</p>
       <p>{`${props.jobsCount.total} jobs · ${props.jobsCount.active} open · ${props.jobsCount.ready} ready`}</p>
       <button type="button" onClick={props.onSyncData}>
         SYNC
@@ -70,6 +72,7 @@ afterEach(() => {
   cleanup(); // unmount first, so no timer or load of the root outlives the fakes
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   setSessionStores(undefined);
 });
 
@@ -101,6 +104,31 @@ describe("App", () => {
     await userEvent.click(screen.getByRole("button", { name: "SYNC" }));
     expect(await screen.findByText("1 jobs · 1 open · 1 ready")).toBeInTheDocument();
     expect(screen.getByText("Renamed Shop")).toBeInTheDocument();
+  });
+
+  it("tells the header when the copy was last loaded and when a SYNC failed, and names the window after the shop", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(new Date("2025-03-04T05:12:05.000Z"));
+    installMemoryStores(workerSession);
+    const answers: Array<() => Response> = [
+      () => json({ jobs: [], settings: { ...CLIENT_DEFAULT_SETTINGS, shopName: "Kesar Electronics" } }),
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      () => new Response(null, { status: 304 }),
+    ];
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    server({ "/api/data": () => answers.shift()!() });
+    render(<App />);
+    const status = screen.getByTestId("sync-status");
+    await waitFor(() => expect(status.textContent).toMatch(/^Updated \d\d:\d\d:\d\d [ap]m$/));
+    expect(document.title).toBe("Kesar Electronics");
+
+    await userEvent.click(screen.getByRole("button", { name: "SYNC" }));
+    await waitFor(() => expect(status).toHaveTextContent("Sync failed"));
+    // The next load the server answers, silent or not, clears the failure.
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(status.textContent).toMatch(/^Updated /);
   });
 
   it("only a visible load shows the refreshing state", async () => {

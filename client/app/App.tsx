@@ -28,6 +28,8 @@ import { createDataLoader } from "../lib/workshop-data";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 import { MobilePreviewFrame } from "../features/preview-frame/MobilePreviewFrame";
 import { usePreviewFrame } from "../features/preview-frame/frame-preference";
+import { takeBackPress } from "../ui/layer-stack";
+import { afterLoad, NOT_LOADED_YET, type SyncStatus } from "./sync-status";
 
 export type StatusFilter = "ALL" | "pending" | string;
 
@@ -43,6 +45,7 @@ export function App() {
   const [currentFilter, setCurrentFilter] = useState<StatusFilter>("ALL");
   const [initialLoading, setInitialLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  const [syncStatus, setSyncStatus] = useState<SyncStatus>(NOT_LOADED_YET);
   const [dialogs, setDialogs] = useState<DialogState>(INITIAL_DIALOGS);
   const previewFrame = usePreviewFrame(Capacitor.isNativePlatform());
 
@@ -60,6 +63,7 @@ export function App() {
       if (!silent) setIsRefreshing(true);
       try {
         const outcome = await fetchData();
+        setSyncStatus((current) => afterLoad(current, outcome.kind, silent, new Date()));
         if (outcome.kind === "unauthorized") {
           setSession(resetSession());
         } else if (outcome.kind === "loaded") {
@@ -132,6 +136,8 @@ export function App() {
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
     const listener = NativeApp.addListener("backButton", () => {
+      // An open menu, or a form keeping what was typed in it, takes the press first.
+      if (takeBackPress()) return;
       const target = backButtonTarget(dialogsRef.current);
       if (target === "search") setSearchQuery("");
       else if (target === "tab") setActiveTab("jobs");
@@ -144,6 +150,11 @@ export function App() {
 
   const jobsCount = useMemo(() => countJobs(jobs), [jobs]);
 
+  // The window and the home-screen entry name the shop as its settings do.
+  useEffect(() => {
+    document.title = settings.shopName?.trim() || CLIENT_DEFAULT_SETTINGS.shopName;
+  }, [settings.shopName]);
+
   return (
     <div className={`min-h-dvh ${themeClass(theme)}`} data-theme={theme}>
       {locked ? (
@@ -155,6 +166,7 @@ export function App() {
           userRole={session.userRole}
           jobsCount={jobsCount}
           isRefreshing={isRefreshing}
+          syncStatus={syncStatus}
           initialLoading={initialLoading}
           theme={theme}
           onSyncData={() => void loadWorkshopData(false)}

@@ -195,12 +195,13 @@ describe("a day at the counter, the worst of it again", () => {
     await page.keyboard.press("Escape");
     await opened.waitFor({ state: "detached" });
 
-    // A customer leads to their jobs.
+    // A customer leads to their history, which lists their jobs.
     await page.getByRole("button", { name: /^Customers/ }).click();
     expect(await controlsUnder44(page)).toEqual([]);
     await page.getByRole("button", { name: /Kiran Velgo/ }).click();
-    await card("KVR-103").waitFor();
-    expect(await page.getByRole("article").count()).toBe(1);
-    expect(await page.getByLabel("Search jobs").inputValue()).toBe("9123450103");
+    const history = page.getByRole("dialog", { name: /^Kiran Velgo \+91 9123450103$/ });
+    await history.getByText("Full Repair Log (1 TV Sets)").waitFor();
+    expect(await history.getByText("KVR-103").count()).toBe(1);
+    expect(await controlsUnder44(page)).toEqual([]);
   });
 });

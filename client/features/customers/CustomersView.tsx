@@ -96,31 +96,6 @@ export function CustomersView({ customers, searchQuery, onOpenCustomer }: Custom
 const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen(customer: Customer): void }) {
   const owes = customer.totalPending > 0;
   const visit = formatVisit(customer.lastVisit);
-  // Spans only: the row may sit inside a button, which takes phrasing content alone.
-  const body = (
-    <>
-      <span className="block min-w-0 flex-1">
-        <span className="block truncate text-sm font-bold">{customer.name}</span>
-        <span className="block font-mono text-xs text-slate-600">{customer.phone}</span>
-        <span className="block text-[11px] text-slate-500">
-          {customer.totalJobs === 1 ? "1 job" : `${customer.totalJobs} jobs`}
-          {visit !== "" && ` • Last visit ${visit}`}
-        </span>
-      </span>
-      <span className="block shrink-0 text-right text-xs">
-        <span className="block">
-          <span className="text-slate-500">Paid </span>
-          <span className="font-bold text-slate-800">{formatRupees(customer.totalSpent)}</span>
-        </span>
-        <span className="block">
-          <span className="text-slate-500">Balance </span>
-          <span data-testid="customer-balance" className={`font-bold ${owes ? "text-red-600" : "text-slate-800"}`}>
-            {formatRupees(customer.totalPending)}
-          </span>
-        </span>
-      </span>
-    </>
-  );
   return (
     <li>
       <button

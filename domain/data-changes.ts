@@ -99,7 +99,8 @@ export function applyJobChanges<J extends Identified>(held: readonly J[], stored
   return front.length > 0 ? [...front, ...kept] : kept;
 }
 
-function applyCustomerChanges<C>(held: Readonly<Record<string, C>>, stored: Readonly<Record<string, C>>, removed: readonly string[]): Record<string, C> {
+/** The customer map after the changes: `removed` taken out, then `stored` put in (see DataChanges). */
+export function applyCustomerChanges<C>(held: Readonly<Record<string, C>>, stored: Readonly<Record<string, C>>, removed: readonly string[]): Record<string, C> {
   const next: Record<string, C> = { ...held };
   for (const key of removed) if (Object.hasOwn(next, key)) delete next[key];
   for (const key of Object.keys(stored)) setMember(next, key, stored[key]);

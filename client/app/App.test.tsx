@@ -60,7 +60,8 @@ function server(handlers: Record<string, (call: Call) => Response | Promise<Resp
   return { calls, loads: () => calls.filter((call) => call.url === "/api/data") };
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const json = (body: unknown, status = 200, headers: Record<string, string> = {}) =>
+  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json", ...headers } });
 const job = (id: string, status: string) => ({ id, status }) as Job;
 const workerSession = { kvr_app_unlocked: "true", tarven_user_role: "worker", kvr_auth_token: "worker-token" };
 
@@ -129,6 +130,40 @@ describe("App", () => {
     // The next load the server answers, silent or not, clears the failure.
     await act(() => vi.advanceTimersByTimeAsync(12_000));
     expect(status.textContent).toMatch(/^Updated /);
+  });
+
+  it("after a tagged load, a change on the stream loads only the changes and applies them", async () => {
+    installMemoryStores(workerSession);
+    const tag = 'W/"e-1-worker"';
+    const link = server({
+      "/api/data": () => json({ jobs: [job("KVR-102", "received"), job("KVR-101", "received")] }, 200, { ETag: tag }),
+      [`/api/data/changes?since=${encodeURIComponent(tag)}`]: () =>
+        json({ jobs: [job("KVR-101", "ready")], removedJobs: [], customers: {}, removedCustomers: [] }, 200, { ETag: 'W/"e-2-worker"' }),
+    });
+    render(<App />);
+    expect(await screen.findByText("2 jobs · 2 open · 0 ready")).toBeInTheDocument();
+    await act(async () => FakeEventSource.opened[0].onmessage?.(new MessageEvent("message", { data: '{"type":"data_changed"}' })));
+    expect(await screen.findByText("2 jobs · 2 open · 1 ready")).toBeInTheDocument();
+    expect(link.calls.map((call) => call.url)).toEqual(["/api/data", `/api/data/changes?since=${encodeURIComponent(tag)}`]);
+  });
+
+  it("after a 404 for the changes, loads the whole data until the live link starts again", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    installMemoryStores(workerSession, workerSession);
+    const tag = 'W/"e-1-worker"';
+    const changes = `/api/data/changes?since=${encodeURIComponent(tag)}`;
+    const link = server({
+      "/api/data": () => json({ jobs: [] }, 200, { ETag: tag }),
+      [changes]: () => json({ error: "Not found" }, 404),
+    });
+    render(<App />);
+    await screen.findByText("0 jobs · 0 open · 0 ready");
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(link.calls.map((call) => call.url)).toEqual(["/api/data", changes, "/api/data", "/api/data"]);
+    await userEvent.click(screen.getByRole("button", { name: "Lock" }));
+    // The new cycle asks for the changes again, and this server still does not know them.
+    await waitFor(() => expect(link.calls.slice(4).map((call) => call.url)).toEqual([changes, "/api/data"]));
   });
 
   it("only a visible load shows the refreshing state", async () => {

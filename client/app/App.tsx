@@ -17,7 +17,6 @@ import {
   type UserRole,
 } from "../lib/device-session";
 import { countJobs } from "./jobs-count";
-import { keepUnchanged, reconcileJobs } from "../lib/reconcile-jobs";
 import { startLiveLink } from "../lib/live-link";
 import { LockScreen } from "../features/access/LockScreen";
 import { themeClass } from "./themes";
@@ -56,42 +55,39 @@ export function App() {
   const latest = useRef({ jobs, settings, isAdmin });
   latest.current = { jobs, settings, isAdmin };
 
-  const fetchData = useMemo(() => createDataLoader(), []);
+  const dataLoader = useMemo(() => createDataLoader(), []);
 
   const loadWorkshopData = useCallback(
     async (silent: boolean): Promise<void> => {
       if (!silent) setIsRefreshing(true);
       try {
-        const outcome = await fetchData();
+        const outcome = await dataLoader.load();
         setSyncStatus((current) => afterLoad(current, outcome.kind, silent, new Date()));
         if (outcome.kind === "unauthorized") {
           setSession(resetSession());
         } else if (outcome.kind === "loaded") {
-          const { members } = outcome;
-          const loadedJobs = members.jobs;
-          if (loadedJobs) setJobs((held) => reconcileJobs(held, loadedJobs));
-          if (members.customers) setCustomers(members.customers);
-          const loadedSettings = members.settings;
-          if (loadedSettings) setSettings((held) => keepUnchanged(held, loadedSettings));
+          const { update } = outcome;
+          if (update.jobs) setJobs(update.jobs);
+          if (update.customers) setCustomers(update.customers);
+          if (update.settings) setSettings(update.settings);
         }
       } finally {
         setInitialLoading(false);
         setIsRefreshing(false);
       }
     },
-    [fetchData],
+    [dataLoader],
   );
 
   // The live link restarts whenever the role or either held passcode changes.
-  useEffect(
-    () =>
-      startLiveLink({
-        load: (silent) => void loadWorkshopData(silent),
-        token: () => readKey(TOKEN_KEY),
-        openStream: (url) => new EventSource(url),
-      }),
-    [loadWorkshopData, session.userRole, settings.adminCode, settings.workerCode],
-  );
+  useEffect(() => {
+    dataLoader.startCycle();
+    return startLiveLink({
+      load: (silent) => void loadWorkshopData(silent),
+      token: () => readKey(TOKEN_KEY),
+      openStream: (url) => new EventSource(url),
+    });
+  }, [dataLoader, loadWorkshopData, session.userRole, settings.adminCode, settings.workerCode]);
 
   const selectRole = useCallback((role: UserRole) => setSession(selectStoredRole(role)), []);
   const lockApp = useCallback(() => setSession(lockStoredSession()), []);

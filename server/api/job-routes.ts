@@ -8,7 +8,7 @@ import { JOB_STATUSES, type Job, type Payment } from "../records/types.js";
 import type { AppDeps } from "./app.js";
 import { ApiError, jobNotFound, TEXTS } from "./errors.js";
 import { requireAuth, requireOwner } from "./guards.js";
-import { bodyOf, has, param, snapshot } from "./request-body.js";
+import { bodyOf, has, param, snapshot, storable } from "./request-body.js";
 
 /** Fields of a full update that only the owner may change. */
 const CORE_FIELDS = ["customerName", "customerPhone", "productModel", "finalCost", "estimatedCost"] as const;
@@ -147,7 +147,7 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
       job.status = status;
     }
     const record = job as unknown as Record<string, unknown>;
-    for (const field of PLAIN_FIELDS) if (has(body, field)) record[field] = body[field];
+    for (const field of PLAIN_FIELDS) if (has(body, field)) record[field] = storable(body[field]);
     if (has(body, "customerPhone")) job.customerPhone = normalizePhone(body.customerPhone);
     if (has(body, "finalCost") || has(body, "estimatedCost")) {
       for (const field of ["finalCost", "estimatedCost"] as const) {

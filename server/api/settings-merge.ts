@@ -1,5 +1,6 @@
 import { hashPasscode, isPasscodeHash } from "../records/passcodes.js";
 import type { ShopSettings } from "../records/types.js";
+import { storable } from "./request-body.js";
 
 const PASSCODE_FIELDS = ["adminCode", "workerCode"] as const;
 
@@ -24,5 +25,5 @@ export async function settingsToMerge(given: Record<string, unknown>): Promise<R
 
 /** Every given member replaces the stored one of its name or is added; the others stay. Lists are replaced whole. */
 export function mergeSettings(settings: ShopSettings, given: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(given)) (settings as Record<string, unknown>)[key] = value;
+  for (const [key, value] of Object.entries(given)) (settings as Record<string, unknown>)[key] = storable(value);
 }

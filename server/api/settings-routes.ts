@@ -5,7 +5,7 @@ import type { AppDeps } from "./app.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
 import { publicSettings } from "./passcode-check.js";
-import { bodyOf } from "./request-body.js";
+import { bodyOf, storable } from "./request-body.js";
 import { mergeSettings, settingsToMerge } from "./settings-merge.js";
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -41,9 +41,9 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     if (unusable !== -1) throw new ApiError(400, TEXTS.invalidBackupJob(unusable + 1));
     const settings = isObject(body.settings) ? await settingsToMerge(body.settings) : undefined;
     const data = workshop.data;
-    data.jobs = body.jobs as Job[];
+    data.jobs = storable(body.jobs) as Job[];
     // Only a map can stand for the customer summaries; anything else leaves the stored ones.
-    if (isObject(body.customers)) data.customers = body.customers as Record<string, Customer>;
+    if (isObject(body.customers)) data.customers = storable(body.customers) as Record<string, Customer>;
     if (settings) mergeSettings(data.settings, settings);
     const jobsCount = data.jobs.length;
     await workshop.commit("database_restored");

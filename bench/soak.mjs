@@ -57,26 +57,38 @@ async function memoryOf(pid) {
   return { rss: field("VmRSS"), peak: field("VmHWM") };
 }
 
-/** Starts the built server on a free port in `workDir`; resolves with its port once it listens. */
+/**
+ * Starts the built server on a free port in `workDir`; resolves with its port once it listens.
+ * The server runs with --trace-gc, so that its JavaScript heap after each full collection can
+ * be told apart from its resident memory: a leak of objects grows the first, memory held
+ * outside the heap (buffers, the allocator) only the second.
+ */
 function startServer(workDir) {
   const env = { PATH: process.env.PATH ?? "", NODE_ENV: "production", PORT: "0", DEFAULT_ADMIN_CODE: ADMIN_CODE, DEFAULT_WORKER_CODE: WORKER_CODE };
   return new Promise((resolve, reject) => {
-    const server = spawn(process.execPath, [serverEntry], { cwd: workDir, env, stdio: ["ignore", "pipe", "pipe"] });
+    const server = spawn(process.execPath, ["--trace-gc", serverEntry], { cwd: workDir, env, stdio: ["ignore", "pipe", "pipe"] });
     child = server;
     const errors = [];
+    const heapAfterFullGc = [];
     let output = "";
     let port;
     const timer = setTimeout(() => reject(new Error(`the server did not start within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
     server.stdout.setEncoding("utf8");
     server.stderr.setEncoding("utf8");
     server.stdout.on("data", (text) => {
-      if (port) return;
       output += text;
-      const match = /Server running on http:\/\/localhost:(\d+)/.exec(output);
-      if (match) {
-        port = Number(match[1]);
-        clearTimeout(timer);
-        resolve({ process: server, port, errors });
+      const lines = output.split("\n");
+      output = lines.pop();
+      for (const line of lines) {
+        // "[pid:0x…]  1234 ms: Mark-Compact 80.1 (102.0) -> 37.8 (74.3) MB, …"
+        const collected = /Mark-Compact [\d.]+ \([\d.]+\) -> ([\d.]+) \(/.exec(line);
+        if (collected) heapAfterFullGc.push({ time: performance.now(), bytes: Number(collected[1]) * 1024 * 1024 });
+        const listening = !port && /Server running on http:\/\/localhost:(\d+)/.exec(line);
+        if (listening) {
+          port = Number(listening[1]);
+          clearTimeout(timer);
+          resolve({ process: server, port, errors, heapAfterFullGc });
+        }
       }
     });
     server.stderr.on("data", (text) => errors.push(text));
@@ -384,39 +396,53 @@ async function run(workDir) {
   console.log("");
 
   const bucketSeconds = Math.max(10, Math.round(elapsed / 10));
-  console.log(`Server memory (VmRSS in MiB), sampled every ${(SAMPLE_MS / 1000).toFixed(1)} s, one line per ${bucketSeconds} s`);
-  const buckets = [];
-  for (const entry of samples) (buckets[Math.floor(entry.seconds / bucketSeconds)] ??= []).push(entry);
-  printTable(
-    ["from s", "median", "min", "max", "jobs", "samples"],
-    buckets.filter(Boolean).map((bucket) => {
-      const rss = summarise(bucket.map((entry) => entry.rss / 1024 / 1024));
-      const low = Math.min(...bucket.map((entry) => entry.rss)) / 1024 / 1024;
-      return [
-        Math.floor(bucket[0].seconds / bucketSeconds) * bucketSeconds,
-        rss.median.toFixed(0),
-        low.toFixed(0),
-        rss.max.toFixed(0),
-        bucket[bucket.length - 1].jobs,
-        bucket.map((entry) => (entry.rss / 1024 / 1024).toFixed(0)).join(" "),
-      ];
-    }),
-    [true, true, true, true, true, false],
+  const heap = server.heapAfterFullGc
+    .map((entry) => ({ seconds: (entry.time - started) / 1000, bytes: entry.bytes }))
+    .filter((entry) => entry.seconds >= 0);
+  console.log(
+    `Server memory in MiB: resident (VmRSS), sampled every ${(SAMPLE_MS / 1000).toFixed(1)} s, and the JavaScript heap after each full collection; one line per ${bucketSeconds} s`,
   );
-  const secondHalf = samples.filter((entry) => entry.seconds >= elapsed / 2);
-  const fit = slope(secondHalf.map((entry) => [entry.seconds / 60, entry.rss]));
-  const halfMinutes = elapsed / 2 / 60;
-  const growth = fit.perX * halfMinutes;
-  const flat = growth <= FLAT_SHARE * fit.meanY;
+  const inBucket = (list, from) => list.filter((entry) => entry.seconds >= from && entry.seconds < from + bucketSeconds);
+  const rowsOfMemory = [];
+  for (let from = 0; from < elapsed + 1; from += bucketSeconds) {
+    const bucket = inBucket(samples, from);
+    if (bucket.length === 0) continue;
+    const rss = bucket.map((entry) => entry.rss / 1024 / 1024);
+    const collections = inBucket(heap, from).map((entry) => entry.bytes / 1024 / 1024);
+    rowsOfMemory.push([
+      from,
+      summarise(rss).median.toFixed(0),
+      Math.min(...rss).toFixed(0),
+      Math.max(...rss).toFixed(0),
+      collections.length ? summarise(collections).median.toFixed(1) : "-",
+      collections.length,
+      bucket[bucket.length - 1].jobs,
+      rss.map((value) => value.toFixed(0)).join(" "),
+    ]);
+  }
+  printTable(["from s", "RSS median", "min", "max", "heap after full GC", "GCs", "jobs", "RSS samples"], rowsOfMemory, [true, true, true, true, true, true, true, false]);
+  const half = elapsed / 2;
+  const halfMinutes = half / 60;
+  const trend = (points) => {
+    const fit = slope(points);
+    const growth = fit.perX * halfMinutes;
+    return { ...fit, growth, share: growth / fit.meanY };
+  };
+  const secondHalf = samples.filter((entry) => entry.seconds >= half);
+  const rssTrend = trend(secondHalf.map((entry) => [entry.seconds / 60, entry.rss]));
+  const heapHalf = heap.filter((entry) => entry.seconds >= half);
+  const heapTrend = heapHalf.length > 2 ? trend(heapHalf.map((entry) => [entry.seconds / 60, entry.bytes])) : undefined;
+  const flat = rssTrend.share <= FLAT_SHARE;
+  const describe = (name, count, fit) =>
+    `${name} (${count} values): least-squares trend ${signed(fit.perX / 1024 / 1024)} ± ${(fit.error / 1024 / 1024).toFixed(2)} MiB/min, ` +
+    `${signed(fit.growth / 1024 / 1024)} MiB over the half = ${signed(fit.share * 100)}% of its mean ${mib(fit.meanY)}`;
   console.log(
     `Start ${mib(samples[0].rss)} (before the first request), end ${mib(endMemory.rss)}, peak (VmHWM) ${mib(endMemory.peak)}; ` +
       `data/database.json ${mib(startSize)} -> ${mib(endSize)}, jobs ${samples[0].jobs} -> ${samples[samples.length - 1].jobs}`,
   );
-  console.log(
-    `Second half (${secondHalf.length} samples): least-squares trend ${signed(fit.perX / 1024 / 1024)} ± ${(fit.error / 1024 / 1024).toFixed(2)} MiB/min, ` +
-      `${signed(growth / 1024 / 1024)} MiB over the half = ${signed((growth / fit.meanY) * 100)}% of its mean ${mib(fit.meanY)}`,
-  );
-  console.log(`Verdict: ${flat ? "memory does NOT grow with time" : "memory GROWS with time"} (flat means a fitted growth of at most ${FLAT_SHARE * 100}% of the mean over the second half)`);
+  console.log(`Second half, ${describe("resident memory", secondHalf.length, rssTrend)}`);
+  if (heapTrend) console.log(`Second half, ${describe("heap after full GC", heapHalf.length, heapTrend)}`);
+  console.log(`Verdict: ${flat ? "memory does NOT grow with time" : "memory GROWS with time"} (flat means a fitted growth of resident memory of at most ${FLAT_SHARE * 100}% of its mean over the second half)`);
   console.log(`Machine load average at the end (1, 5, 15 min): ${os.loadavg().map((value) => value.toFixed(2)).join(", ")}`);
   if (server.errors.length > 0) console.log(`\nThe server wrote to its error output:\n${server.errors.join("").trim()}`);
   if (tally.errorCount > 0 || streamsLeft > 0 || !flat) process.exitCode = 1;

@@ -64,7 +64,15 @@ async function memoryOf(pid) {
  * outside the heap (buffers, the allocator) only the second.
  */
 function startServer(workDir) {
-  const env = { PATH: process.env.PATH ?? "", NODE_ENV: "production", PORT: "0", DEFAULT_ADMIN_CODE: ADMIN_CODE, DEFAULT_WORKER_CODE: WORKER_CODE };
+  // As `npm run serve` starts it (the allocator setting is explained in the README).
+  const env = {
+    PATH: process.env.PATH ?? "",
+    NODE_ENV: "production",
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? "131072",
+    PORT: "0",
+    DEFAULT_ADMIN_CODE: ADMIN_CODE,
+    DEFAULT_WORKER_CODE: WORKER_CODE,
+  };
   return new Promise((resolve, reject) => {
     const server = spawn(process.execPath, ["--trace-gc", serverEntry], { cwd: workDir, env, stdio: ["ignore", "pipe", "pipe"] });
     child = server;

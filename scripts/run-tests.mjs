@@ -13,6 +13,8 @@ const run = (command, args, env = {}) => spawnSync(command, args, { stdio: "inhe
 const suites = [
   { name: "server", config: "vitest.config.ts" },
   { name: "client", config: "vitest.client.config.ts" },
+  // A few kills of the built server while devices write; `npm run test:crash` makes many.
+  { name: "crash", config: "vitest.crash.config.ts", needsBuild: true },
 ];
 const chromium = findChromium();
 if (chromium) {
@@ -24,11 +26,13 @@ if (chromium) {
 let passed = 0;
 let failed = 0;
 let exitCode = 0;
+/** The build's exit status, once it has run: the suites that need it share one build. */
+let buildStatus;
 for (const [index, suite] of suites.entries()) {
   if (suite.needsBuild) {
-    const build = run("npm", ["run", "build"]);
-    if (build.status !== 0) {
-      console.error("The build failed, so the browser tests cannot run.");
+    buildStatus ??= run("npm", ["run", "build"]).status;
+    if (buildStatus !== 0) {
+      console.error(`The build failed, so the ${suite.name} tests cannot run.`);
       failed += 1;
       exitCode = 1;
       continue;

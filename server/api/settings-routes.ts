@@ -6,6 +6,7 @@ import type { AppDeps } from "./deps.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
 import { bodyOf } from "./request-body.js";
+import { storable } from "../workshop/storable.js";
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -40,12 +41,12 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     // Records are stored as the backup holds them, but every endpoint finds a job by its text id.
     const unusable = body.jobs.findIndex((job) => !isObject(job) || typeof job.id !== "string");
     if (unusable !== -1) throw new ApiError(400, TEXTS.invalidBackupJob(unusable + 1));
-    const jobs = body.jobs as Job[];
+    const jobs = storable(body.jobs) as Job[];
     const merge = isObject(body.settings) ? await settingsToMerge(body.settings) : undefined;
     return workshop.change("database_restored", (data) => {
       const replace: { jobs: Job[]; customers?: Record<string, Customer>; settings?: ShopSettings } = { jobs };
       // Only a map can stand for the customer summaries; anything else leaves the stored ones.
-      if (isObject(body.customers)) replace.customers = body.customers as Record<string, Customer>;
+      if (isObject(body.customers)) replace.customers = storable(body.customers) as Record<string, Customer>;
       if (merge) replace.settings = mergedSettings(data.settings, merge);
       return {
         replace: replace satisfies Partial<WorkshopData>,

@@ -276,7 +276,8 @@ it(
       workshop = await startWorkshop(workshop.workDir);
       const served = await fetch(`${workshop.url}/api/data`, { headers: { "x-auth-token": await signIn(workshop.url, OWNER_CODE) } });
       expect(served.status).toBe(200);
-      expect(await served.json()).toEqual({ ...document!, settings: { ...document!.settings, adminCode: "", workerCode: "" } });
+      // An owner is told that a worker code is in force (the harness configures one), never the codes.
+      expect(await served.json()).toEqual({ ...document!, settings: { ...document!.settings, adminCode: "", workerCode: "", workerCodeSet: true } });
     }
     expect(totals.answered).toBeGreaterThan(0);
   },

@@ -22,7 +22,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   const config = readConfig(env, workDir);
   const log = consoleLogger;
 
-  const { data, store } = await loadDatabase({
+  const { data, store, unsavedError } = await loadDatabase({
     dataDir: config.dataDir,
     defaultAdminCode: config.defaultAdminCode,
     defaultWorkerCode: config.defaultWorkerCode,
@@ -32,7 +32,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   });
   const sessions = new SessionStore();
   const stream = new LiveStream();
-  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir });
+  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir, unsavedError });
   const app = await buildApp({
     workshop,
     sessions,
@@ -73,7 +73,7 @@ class PortTakenError extends Error {
 function stopOnSignals(server: RunningServer): void {
   const stop = async () => {
     await server.app.close().catch(() => undefined);
-    await server.workshop.flushed();
+    await server.workshop.close();
     process.exit(0);
   };
   process.once("SIGINT", stop);

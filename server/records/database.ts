@@ -27,7 +27,14 @@ export interface DatabaseOptions {
 export interface LoadedDatabase {
   data: WorkshopData;
   store: JsonFileStore<WorkshopData>;
+  /** Set when start-up could not write the document it gives (a repair, a new database): the file is behind it. */
+  unsavedError?: unknown;
 }
+
+/** The line a failed write of the database file is logged with, the error after it. */
+export const WRITE_FAILED_LINE = "Failed to write to db file:";
+
+export type WriteOutcome = { written: true } | { written: false; error: unknown };
 
 class UnreadableDocument extends Error {}
 
@@ -41,12 +48,22 @@ export async function saveDatabase(
   log: Logger = consoleLogger,
   encoded?: () => readonly Uint8Array[],
 ): Promise<boolean> {
+  const outcome = await writeDatabase(store, data, encoded);
+  if (!outcome.written) log.error(WRITE_FAILED_LINE, outcome.error);
+  return outcome.written;
+}
+
+/** Writes the document, giving the error of a failed write instead of throwing or logging it. */
+export async function writeDatabase(
+  store: DocumentStore<WorkshopData>,
+  data: WorkshopData,
+  encoded?: () => readonly Uint8Array[],
+): Promise<WriteOutcome> {
   try {
     await store.write(data, encoded);
-    return true;
+    return { written: true };
   } catch (error) {
-    log.error("Failed to write to db file:", error);
-    return false;
+    return { written: false, error };
   }
 }
 
@@ -57,6 +74,14 @@ export async function loadDatabase(options: DatabaseOptions): Promise<LoadedData
   const store = new JsonFileStore<WorkshopData>(path.join(options.dataDir, DB_FILE_NAME), options.steps ?? realFileSteps);
   const generated: Partial<Record<"owner" | "worker", string>> = {};
 
+  let unsavedError: unknown;
+  const save = async (document: WorkshopData) => {
+    const outcome = await writeDatabase(store, document);
+    if (outcome.written) return;
+    log.error(WRITE_FAILED_LINE, outcome.error);
+    unsavedError = outcome.error;
+  };
+
   let data: WorkshopData | undefined;
   try {
     await fs.mkdir(options.dataDir, { recursive: true });
@@ -64,7 +89,7 @@ export async function loadDatabase(options: DatabaseOptions): Promise<LoadedData
     if (stored !== null) {
       const repaired = await repairDocument(stored, options, generated);
       data = repaired.data;
-      if (repaired.changed) await saveDatabase(store, data, log);
+      if (repaired.changed) await save(data);
     }
   } catch (error) {
     const movedTo = await preserveUnreadableFile(store.file, now());
@@ -75,11 +100,11 @@ export async function loadDatabase(options: DatabaseOptions): Promise<LoadedData
 
   if (!data) {
     data = await newDatabase(options, generated);
-    await saveDatabase(store, data, log);
+    await save(data);
   }
 
   if (generated.owner || generated.worker) await writeInitialPasscodes(options.dataDir, generated, log);
-  return { data, store };
+  return unsavedError === undefined ? { data, store } : { data, store, unsavedError };
 }
 
 /** Checks the document's form and fills in what is missing. Throws UnreadableDocument for a form it cannot use. */

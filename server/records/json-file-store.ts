@@ -67,7 +67,7 @@ export const realFileSteps: FileSteps = {
 };
 
 /** Codes of a rename that another program holding the file refuses for a moment (Windows). */
-const BRIEFLY_REFUSED_RENAME = new Set(["EPERM", "EACCES", "EBUSY"]);
+const BRIEFLY_REFUSED_RENAME: ReadonlySet<unknown> = new Set(["EPERM", "EACCES", "EBUSY"]);
 
 /**
  * Codes of a directory flush that the platform or file system does not offer: Windows cannot
@@ -75,7 +75,7 @@ const BRIEFLY_REFUSED_RENAME = new Set(["EPERM", "EACCES", "EBUSY"]);
  * to flush one. The rename has been made by then; only its durability after a power cut is
  * left to the platform.
  */
-const UNSUPPORTED_DIRECTORY_FLUSH = new Set(["EISDIR", "EPERM", "EACCES", "EINVAL", "ENOTSUP", "EOPNOTSUPP", "EBADF"]);
+const UNSUPPORTED_DIRECTORY_FLUSH: ReadonlySet<unknown> = new Set(["EISDIR", "EPERM", "EACCES", "EINVAL", "ENOTSUP", "EOPNOTSUPP", "EBADF"]);
 
 /** Waits between the attempts of a refused rename: about a second in all. */
 export const RENAME_RETRY_DELAYS_MS: readonly number[] = [25, 50, 100, 200, 300, 350];

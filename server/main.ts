@@ -4,9 +4,12 @@ import { type FastifyInstance } from "fastify";
 import { buildApp } from "./api/app.js";
 import { startDevAssetServer } from "./api/client-routes.js";
 import { SessionStore } from "./api/sessions.js";
+import { snapshotsBeforeChanges } from "./workshop/change-snapshots.js";
 import { Workshop } from "./workshop/workshop.js";
 import { mergeEnvFile, readConfig, type Config } from "./config.js";
+import path from "node:path";
 import { loadDatabase } from "./records/database.js";
+import { SNAPSHOTS_DIR_NAME, SnapshotStore } from "./records/snapshots.js";
 import { consoleLogger } from "./records/logger.js";
 import { LiveStream } from "./sync/live-stream.js";
 
@@ -32,11 +35,14 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   });
   const sessions = new SessionStore();
   const stream = new LiveStream();
-  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir, unsavedError });
+  const snapshots = new SnapshotStore({ dir: path.join(config.dataDir, SNAPSHOTS_DIR_NAME), log });
+  const beforeChange = await snapshotsBeforeChanges(snapshots, () => new Date());
+  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir, unsavedError, beforeChange });
   const app = await buildApp({
     workshop,
     sessions,
     stream,
+    snapshots,
     config,
     devAssets: config.production ? undefined : startDevAssetServer,
   });

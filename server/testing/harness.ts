@@ -9,6 +9,8 @@ import { Workshop } from "../workshop/workshop.js";
 import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
 import { loadDatabase } from "../records/database.js";
 import type { FileSteps } from "../records/json-file-store.js";
+import { SNAPSHOTS_DIR_NAME, SnapshotStore } from "../records/snapshots.js";
+import { snapshotsBeforeChanges } from "../workshop/change-snapshots.js";
 import { seedJobs } from "../records/defaults.js";
 import { memoryLogger } from "../records/logger.js";
 import type { Job } from "../records/types.js";
@@ -45,6 +47,7 @@ export interface TestServer {
   sessions: SessionStore;
   stream: LiveStream;
   throttle: AttemptThrottle;
+  snapshots: SnapshotStore;
   dataDir: string;
   log: ReturnType<typeof memoryLogger>;
   /** A fresh owner or worker token (issued directly; the passcode endpoints have tests of their own). */
@@ -79,6 +82,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const stream = new LiveStream({ heartbeatMs: options.heartbeatMs, clock });
   const throttle = new AttemptThrottle(clockMs);
   // Stored records are frozen here, so that a change made in place anywhere fails the test.
+  const snapshots = new SnapshotStore({ dir: path.join(dataDir, SNAPSHOTS_DIR_NAME), steps: options.steps, log, now: clock });
+  const beforeChange = await snapshotsBeforeChanges(snapshots, clock);
   const workshop = new Workshop({
     data,
     store,
@@ -90,11 +95,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     keptRevisions: options.keptRevisions,
     retryWriteMs: options.retryWriteMs,
     unsavedError,
+    beforeChange,
   });
   const app = await buildApp({
     workshop,
     sessions,
     stream,
+    snapshots,
     throttle,
     connectDiagnosisModel: options.gemini?.connect,
     config: {
@@ -120,6 +127,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     sessions,
     stream,
     throttle,
+    snapshots,
     dataDir,
     log,
     call,
@@ -129,6 +137,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await app.close();
       await workshop.close();
+      await snapshots.idle();
       await rm(workDir, { recursive: true, force: true });
     },
   };

@@ -13,11 +13,16 @@ import { StorageHealth } from "./storage-health.js";
 export const RETRY_WRITE_MS = 5_000;
 
 /**
- * Told of every change before it is swapped in, with the document as it stood then (as the
- * chunks of its file text, taken only when asked for); what it gives runs after the change
- * has been answered. Snapshots hook in here.
+ * Told of every change before it is swapped in, with the document as it stood then and the
+ * chunks of its file text (made only when asked for); what it gives is called once the change
+ * is written and announced, as its answer is given, and must leave its own I/O until after
+ * the answer has gone out. Snapshots hook in here.
  */
-export type BeforeChange = (changeType: ChangeType | null, before: () => readonly Uint8Array[]) => (() => void) | undefined;
+export type BeforeChange = (
+  changeType: ChangeType | null,
+  before: WorkshopData,
+  fileChunks: () => readonly Uint8Array[],
+) => (() => void) | undefined;
 
 export interface WorkshopOptions {
   data: WorkshopData;
@@ -144,7 +149,7 @@ export class Workshop {
       jobs: [...(outcome.replace?.jobs ?? []), ...(outcome.changes?.jobs ?? [])],
       customers: { ...outcome.replace?.customers, ...outcome.changes?.customers },
     });
-    const afterAnswer = this.beforeChange?.(changeType, () => this.texts.fileChunks(before));
+    const afterAnswer = this.beforeChange?.(changeType, before, () => this.texts.fileChunks(before));
 
     this.current = this.freezeRecords ? deepFreeze(next) : next;
     this.revision += 1;
@@ -153,8 +158,7 @@ export class Workshop {
 
     await this.written();
     if (changeType !== null) this.stream.broadcastSync(changeType, outcome.meta);
-    // The answer goes out in this turn of the event loop; what follows the change, after it.
-    if (afterAnswer) setImmediate(afterAnswer);
+    afterAnswer?.();
     return outcome.answer;
   }
 

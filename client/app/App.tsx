@@ -28,6 +28,7 @@ import { createDataLoader } from "../lib/workshop-data";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 import { MobilePreviewFrame } from "../features/preview-frame/MobilePreviewFrame";
 import { usePreviewFrame } from "../features/preview-frame/frame-preference";
+import { StorageBanner } from "../features/data-safety/StorageBanner";
 
 export type StatusFilter = "ALL" | "pending" | string;
 
@@ -44,6 +45,8 @@ export function App() {
   const [initialLoading, setInitialLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [dialogs, setDialogs] = useState<DialogState>(INITIAL_DIALOGS);
+  // Why the server cannot write its database file, while it cannot: the live stream says.
+  const [storageProblem, setStorageProblem] = useState<string | null>(null);
   const previewFrame = usePreviewFrame(Capacitor.isNativePlatform());
 
   const isAdmin = session.userRole === "owner";
@@ -85,6 +88,7 @@ export function App() {
         load: (silent) => void loadWorkshopData(silent),
         token: () => readKey(TOKEN_KEY),
         openStream: (url) => new EventSource(url),
+        onStorage: (news) => setStorageProblem(news.failing ? news.reason : null),
       }),
     [loadWorkshopData, session.userRole, settings.adminCode, settings.workerCode],
   );
@@ -147,7 +151,10 @@ export function App() {
   return (
     <div className={`min-h-dvh ${themeClass(theme)}`} data-theme={theme}>
       {locked ? (
-        <LockScreen onUnlock={selectRole} shopPhone={settings.phone || CLIENT_DEFAULT_SETTINGS.phone} />
+        <>
+          <LockScreen onUnlock={selectRole} shopPhone={settings.phone || CLIENT_DEFAULT_SETTINGS.phone} />
+          <StorageBanner reason={storageProblem} />
+        </>
       ) : (
         <MobilePreviewFrame isOpen={previewFrame.framed} onClose={previewFrame.leaveFrame} screenClassName={themeClass(theme)}>
         <WorkshopShell
@@ -169,6 +176,7 @@ export function App() {
           reload={reloadSilently}
           reloadVisibly={reloadVisibly}
         />
+        <StorageBanner reason={storageProblem} />
         </MobilePreviewFrame>
       )}
     </div>

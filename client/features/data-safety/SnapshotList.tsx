@@ -58,25 +58,27 @@ function SnapshotRow({ snapshot, busy, onDownload, onRestore }: { snapshot: Serv
   const labelId = useId();
   const time = snapshotTimeLabel(snapshot.time);
   return (
-    <li aria-labelledby={labelId} className="flex flex-wrap items-center gap-2 rounded-xl border border-amber-200 bg-white px-3 py-2">
-      <div id={labelId} className="min-w-0 flex-1">
+    <li aria-labelledby={labelId} className="grid gap-2 rounded-xl border border-amber-200 bg-white px-3 py-2">
+      <div id={labelId} className="min-w-0">
         <p className="text-sm font-bold text-slate-900">{time}</p>
         <p className="text-xs text-slate-600">{`${snapshotCauseLabel(snapshot.cause)} · ${snapshotJobsLabel(snapshot.jobsCount)}`}</p>
       </div>
-      <button type="button" aria-describedby={labelId} onClick={() => onDownload(snapshot)} className={`${ROW_BUTTON} border-slate-300 text-slate-700 hover:bg-slate-50`}>
-        <Download aria-hidden="true" className="h-4 w-4" />
-        Download
-      </button>
-      <button
-        type="button"
-        aria-describedby={labelId}
-        disabled={busy}
-        onClick={() => onRestore(snapshot)}
-        className={`${ROW_BUTTON} border-emerald-600 bg-emerald-600 text-white hover:bg-emerald-700`}
-      >
-        <RotateCcw aria-hidden="true" className="h-4 w-4" />
-        Restore
-      </button>
+      <div className="grid grid-cols-2 gap-2">
+        <button type="button" aria-describedby={labelId} onClick={() => onDownload(snapshot)} className={`${ROW_BUTTON} border-slate-300 text-slate-700 hover:bg-slate-50`}>
+          <Download aria-hidden="true" className="h-4 w-4" />
+          Download
+        </button>
+        <button
+          type="button"
+          aria-describedby={labelId}
+          disabled={busy}
+          onClick={() => onRestore(snapshot)}
+          className={`${ROW_BUTTON} border-emerald-600 bg-emerald-600 text-white hover:bg-emerald-700`}
+        >
+          <RotateCcw aria-hidden="true" className="h-4 w-4" />
+          Restore
+        </button>
+      </div>
     </li>
   );
 }

@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { forgetInitialPasscodes, loadDatabase, saveDatabase, type DatabaseOptions } from "./database.js";
+import { DataFolderUnavailable, forgetInitialPasscodes, loadDatabase, saveDatabase, type DatabaseOptions } from "./database.js";
 import { DEFAULT_SETTINGS, defaultSettings, seedJobs } from "./defaults.js";
 import { JsonFileStore, realFileSteps, writeChunks, type FileSteps } from "./json-file-store.js";
 import { memoryLogger } from "./logger.js";
@@ -342,6 +342,22 @@ describe("an unreadable file", () => {
     expect(Object.keys(data.customers)).toHaveLength(3);
     expect(await verifyPasscode(OWNER, data.settings.adminCode)).toBe(true);
     expect(await readDocument()).toEqual(data);
+  });
+});
+
+describe("a data folder that is not there", () => {
+  it.each([
+    ["a link to a folder on a disk that is not mounted", async () => symlink(path.join(workDir, "second-disk", "workshop-data"), dataDir), "a file or folder is missing"],
+    ["a file in the folder's place", async () => writeFile(dataDir, "not a folder"), "the data folder is not a folder"],
+  ])("behind %s stops the start, writing nothing, rather than run on a new database", async (_case, make, reason) => {
+    await make();
+    const opened = open();
+    await expect(opened).rejects.toThrow(DataFolderUnavailable);
+    await expect(opened).rejects.toThrow(
+      `The data folder ${dataDir} cannot be used (${reason}). If it is on a second disk or in a synced folder, make sure that is available, then start the server again.`,
+    );
+    expect(spy.calls).toEqual([]);
+    expect((await readdir(workDir)).sort()).toEqual(["data"]);
   });
 });
 

@@ -6,6 +6,7 @@ import { JsonFileStore, type DocumentStore, type FileSteps, realFileSteps } from
 import { consoleLogger, type Logger } from "./logger.js";
 import { generatePasscode, hashPasscode, isPasscodeHash, plainCodesEqual, verifyPasscode } from "./passcodes.js";
 import type { Job, WorkshopData } from "./types.js";
+import { describeWriteFailure } from "./write-failure.js";
 
 export const DB_FILE_NAME = "database.json";
 export const INITIAL_PASSCODES_FILE_NAME = "initial-passcodes.txt";
@@ -39,6 +40,20 @@ export type WriteOutcome = { written: true } | { written: false; error: unknown 
 class UnreadableDocument extends Error {}
 
 /**
+ * The data directory can be neither found nor made: a second disk not mounted, a synced folder
+ * not there yet, a link to a folder that is gone. Start-up stops rather than run on a new
+ * database whose first write would, once the folder is back, replace the shop's real one.
+ */
+export class DataFolderUnavailable extends Error {
+  constructor(dataDir: string, cause: unknown) {
+    super(
+      `The data folder ${dataDir} cannot be used (${describeWriteFailure(cause)}). If it is on a second disk or in a synced folder, make sure that is available, then start the server again.`,
+      { cause },
+    );
+  }
+}
+
+/**
  * Writes the document (from its kept text when `encoded` is given, see DocumentStore); a failure
  * is logged and never reaches the caller. Says whether it was written.
  */
@@ -67,7 +82,10 @@ export async function writeDatabase(
   }
 }
 
-/** Opens the database file, or makes a new one, and repairs missing settings and passcodes. */
+/**
+ * Opens the database file, or makes a new one, and repairs missing settings and passcodes.
+ * Throws DataFolderUnavailable when the data directory can be neither found nor made.
+ */
 export async function loadDatabase(options: DatabaseOptions): Promise<LoadedDatabase> {
   const log = options.log ?? consoleLogger;
   const now = options.now ?? (() => new Date());
@@ -82,9 +100,14 @@ export async function loadDatabase(options: DatabaseOptions): Promise<LoadedData
     unsavedError = outcome.error;
   };
 
-  let data: WorkshopData | undefined;
   try {
     await fs.mkdir(options.dataDir, { recursive: true });
+  } catch (error) {
+    throw new DataFolderUnavailable(options.dataDir, error);
+  }
+
+  let data: WorkshopData | undefined;
+  try {
     const stored = await store.read();
     if (stored !== null) {
       const repaired = await repairDocument(stored, options, generated);

@@ -440,6 +440,17 @@ describe("saving", () => {
     expect(log.errors).toHaveLength(1);
   });
 
+  it("gives the error of a start-up write that failed, so that the server knows its file is behind", async () => {
+    spy.failRename = true;
+    const { data, unsavedError } = await open();
+    expect(data.jobs).toEqual(seedJobs(START));
+    expect(unsavedError).toBeInstanceOf(Error);
+    expect(log.errors).toEqual([expect.stringMatching(/^Failed to write to db file: .*simulated crash before rename/)]);
+
+    spy.failRename = false;
+    expect((await open()).unsavedError).toBeUndefined();
+  });
+
   it("makes the data directory again when it has gone", async () => {
     const { data, store } = await open();
     await rm(dataDir, { recursive: true });

@@ -36,7 +36,7 @@ export interface SnapshotStoreOptions {
 export class SnapshotStore {
   readonly dir: string;
   private readonly steps: FileSteps;
-  private readonly log: Logger;
+  readonly log: Logger;
   private readonly now: () => Date;
   private queue: Promise<void> = Promise.resolve();
   /** Names written or being written in this run, so that two copies never share a name. */

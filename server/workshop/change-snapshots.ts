@@ -1,5 +1,5 @@
 import { dailySnapshotDue, type SnapshotCause } from "../records/snapshot-names.js";
-import type { SnapshotStore } from "../records/snapshots.js";
+import { SNAPSHOT_FAILED_LINE, type SnapshotStore } from "../records/snapshots.js";
 import type { ChangeType } from "../sync/live-stream.js";
 import type { BeforeChange } from "./workshop.js";
 
@@ -23,7 +23,14 @@ export async function snapshotsBeforeChanges(store: SnapshotStore, clock: () => 
     const cause = (changeType !== null ? TAKEN_BEFORE[changeType] : undefined) ?? (dailySnapshotDue(latest, now) ? "daily" : undefined);
     if (cause === undefined) return undefined;
     latest = now.toISOString();
-    const chunks = fileChunks();
+    let chunks: readonly Uint8Array[];
+    try {
+      chunks = fileChunks();
+    } catch (error) {
+      // A copy that cannot be taken must never hold up the change itself.
+      store.log.error(SNAPSHOT_FAILED_LINE, error);
+      return undefined;
+    }
     const jobsCount = Array.isArray(before.jobs) ? before.jobs.length : 0;
     return () => {
       store.write(cause, jobsCount, chunks, now);

@@ -234,8 +234,10 @@ describe("the storage state", () => {
 
   it("starts failing when start-up could not write its document, and catches up by itself", async () => {
     const store = new GatedStore();
-    const { workshop } = workshopOver(store, { clock, retryWriteMs: 1, unsavedError: fsError("EACCES") });
+    const { workshop, log } = workshopOver(store, { clock, retryWriteMs: 1, unsavedError: fsError("EACCES") });
     expect(workshop.storageReport()).toEqual(failing("permission denied"));
+    // Start-up logged it.
+    expect(log.errors).toEqual([]);
     await store.started(1);
     store.writes[0].finish();
     await workshop.flushed();

@@ -111,8 +111,11 @@ export class Workshop {
     this.texts.prepareDocument(options.data);
     this.current = this.freezeRecords ? deepFreeze(options.data) : options.data;
     this.history = new ChangeHistory(this.revision, this.current, options.keptRevisions);
-    // Start-up has logged its failed write already.
-    if (options.unsavedError !== undefined) this.noteFailedWrite(options.unsavedError, false);
+    if (options.unsavedError !== undefined) {
+      // Start-up has logged its failed write already; there are no devices to tell yet.
+      this.health.failed(options.unsavedError, this.now());
+      this.retryLater();
+    }
   }
 
   /** How the database file stands: "ok", or failing with the reason and since when. */
@@ -240,15 +243,18 @@ export class Workshop {
     const news = this.health.failed(error, this.now());
     if (!isRetry || news) this.log.error(WRITE_FAILED_LINE, error);
     if (news) this.stream.reportStorage(this.health.report());
-    if (this.retryTimer === undefined && !this.closed) {
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = undefined;
-        // A write in flight carries every change already, and tries again itself if it fails.
-        if (!this.writing) this.writeNow([]);
-      }, this.retryWriteMs);
-      // A stopping server is not held up by it; close() makes the last attempt.
-      this.retryTimer.unref();
-    }
+    this.retryLater();
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer !== undefined || this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      // A write in flight carries every change already, and tries again itself if it fails.
+      if (!this.writing) this.writeNow([]);
+    }, this.retryWriteMs);
+    // A stopping server is not held up by it; close() makes the last attempt.
+    this.retryTimer.unref();
   }
 
   private noteWritten(): void {

@@ -5,10 +5,18 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { findChromium } from "../test/e2e/find-chromium.mjs";
 
 const reportDir = mkdtempSync(path.join(tmpdir(), "workshop-tests-"));
 const run = (command, args, env = {}) => spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+// npm and npx are .cmd files on Windows, which Node starts only through a shell; running their
+// JavaScript with this Node works everywhere. npm names its own script when it runs this one.
+const vitest = fileURLToPath(new URL("../node_modules/vitest/vitest.mjs", import.meta.url));
+const runNpm = (args) =>
+  process.env.npm_execpath
+    ? run(process.execPath, [process.env.npm_execpath, ...args])
+    : spawnSync("npm", args, { stdio: "inherit", shell: process.platform === "win32" });
 
 const suites = [
   { name: "server", config: "vitest.config.ts" },
@@ -30,7 +38,7 @@ let exitCode = 0;
 let buildStatus;
 for (const [index, suite] of suites.entries()) {
   if (suite.needsBuild) {
-    buildStatus ??= run("npm", ["run", "build"]).status;
+    buildStatus ??= runNpm(["run", "build"]).status;
     if (buildStatus !== 0) {
       console.error(`The build failed, so the ${suite.name} tests cannot run.`);
       failed += 1;
@@ -40,8 +48,8 @@ for (const [index, suite] of suites.entries()) {
   }
   const report = path.join(reportDir, `${index}.json`);
   const result = run(
-    "npx",
-    ["vitest", "run", "--config", suite.config, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+    process.execPath,
+    [vitest, "run", "--config", suite.config, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
     suite.env,
   );
   if (result.status !== 0) exitCode = result.status ?? 1;

@@ -1,12 +1,15 @@
 import { realpathSync } from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type FastifyInstance } from "fastify";
 import { buildApp } from "./api/app.js";
 import { startDevAssetServer } from "./api/client-routes.js";
 import { SessionStore } from "./api/sessions.js";
+import { snapshotsBeforeChanges } from "./workshop/change-snapshots.js";
 import { Workshop } from "./workshop/workshop.js";
-import { mergeEnvFile, readConfig, type Config } from "./config.js";
-import { loadDatabase } from "./records/database.js";
+import { mergeEnvFile, readConfig, runModeFromArguments, type Config } from "./config.js";
+import { DataFolderUnavailable, loadDatabase } from "./records/database.js";
+import { SNAPSHOTS_DIR_NAME, SnapshotStore } from "./records/snapshots.js";
 import { consoleLogger } from "./records/logger.js";
 import { LiveStream } from "./sync/live-stream.js";
 
@@ -22,7 +25,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   const config = readConfig(env, workDir);
   const log = consoleLogger;
 
-  const { data, store } = await loadDatabase({
+  const { data, store, unsavedError } = await loadDatabase({
     dataDir: config.dataDir,
     defaultAdminCode: config.defaultAdminCode,
     defaultWorkerCode: config.defaultWorkerCode,
@@ -32,11 +35,14 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   });
   const sessions = new SessionStore();
   const stream = new LiveStream();
-  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir });
+  const snapshots = new SnapshotStore({ dir: path.join(config.dataDir, SNAPSHOTS_DIR_NAME), log });
+  const beforeChange = await snapshotsBeforeChanges(snapshots, () => new Date());
+  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir, unsavedError, beforeChange });
   const app = await buildApp({
     workshop,
     sessions,
     stream,
+    snapshots,
     config,
     devAssets: config.production ? undefined : startDevAssetServer,
   });
@@ -69,34 +75,52 @@ class PortTakenError extends Error {
   }
 }
 
-/** Lets the write in flight finish before the process ends, so no answered change is lost. */
+/**
+ * Lets the write in flight finish before the process ends, so no answered change is lost.
+ * Windows sends SIGHUP when the console window is closed (and ends the process a few seconds
+ * later) and SIGBREAK on Ctrl+Break, as service wrappers use.
+ */
 function stopOnSignals(server: RunningServer): void {
   const stop = async () => {
     await server.app.close().catch(() => undefined);
-    await server.workshop.flushed();
+    await server.workshop.close();
     process.exit(0);
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const) process.once(signal, stop);
 }
 
 /**
  * Whether this file was started as the program. Node runs the real file behind a symlinked
- * path (a release directory linked as `current`), so both sides are compared as real paths.
+ * path (a release directory linked as `current`), so both sides are compared as real paths;
+ * on Windows without regard to case, where `c:\shop` and `C:\shop` are one folder.
  */
 function isEntryPoint(): boolean {
   const started = process.argv[1];
   if (started === undefined) return false;
   try {
-    return realpathSync(started) === realpathSync(fileURLToPath(import.meta.url));
+    const [a, b] = [realpathSync(started), realpathSync(fileURLToPath(import.meta.url))];
+    return process.platform === "win32" ? a.toLowerCase() === b.toLowerCase() : a === b;
   } catch {
     return false;
   }
 }
 
+/** The run mode of the command line goes into the environment before the configuration is read from it. */
+function applyRunModeArgument(): void {
+  let mode: ReturnType<typeof runModeFromArguments>;
+  try {
+    mode = runModeFromArguments(process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+  if (mode) process.env.NODE_ENV = mode;
+}
+
 if (isEntryPoint()) {
+  applyRunModeArgument();
   startServer().then(stopOnSignals, (error: unknown) => {
-    if (error instanceof PortTakenError) console.error(error.message);
+    if (error instanceof PortTakenError || error instanceof DataFolderUnavailable) console.error(error.message);
     else console.error("Failed to start server:", error);
     process.exit(1);
   });

@@ -208,6 +208,28 @@ describe("App", () => {
     expect(stores.window.dump()).toEqual({});
   });
 
+  it("shows the red storage banner while the server says writes fail, from the greeting on, until they work again", async () => {
+    installMemoryStores(workerSession);
+    server({ "/api/data": () => json({ jobs: [] }) });
+    render(<App />);
+    await screen.findByText("0 jobs · 0 open · 0 ready");
+    const send = (message: unknown) =>
+      act(async () => FakeEventSource.opened[0].onmessage?.(new MessageEvent("message", { data: JSON.stringify(message) })));
+    const banner = () => screen.queryByRole("alert");
+    expect(banner()).not.toBeInTheDocument();
+
+    await send({ type: "connected", role: "worker", storage: "failing", storageError: "no space left on the disk", storageFailingSince: "2025-03-10T06:00:00.000Z" });
+    expect(banner()).toHaveTextContent("Changes are not being saved to disk: no space left on the disk");
+    await send({ type: "ping", activeOwners: 0, activeWorkers: 1 });
+    expect(banner()).toBeInTheDocument();
+    await send({ type: "storage_status", storage: "ok" });
+    expect(banner()).not.toBeInTheDocument();
+    await send({ type: "data_changed", changeType: "job_created", storage: "failing", storageError: "permission denied" });
+    expect(banner()).toHaveTextContent("Changes are not being saved to disk: permission denied");
+    await send({ type: "data_changed", changeType: "job_created" });
+    expect(banner()).not.toBeInTheDocument();
+  });
+
   it("locking tears the live link down and starts a new one without the token", async () => {
     installMemoryStores(workerSession, workerSession);
     const link = server({ "/api/data": () => json({ jobs: [] }) });

@@ -29,6 +29,7 @@ import { MobilePreviewFrame } from "../features/preview-frame/MobilePreviewFrame
 import { usePreviewFrame } from "../features/preview-frame/frame-preference";
 import { takeBackPress } from "../ui/layer-stack";
 import { afterLoad, NOT_LOADED_YET, type SyncStatus } from "./sync-status";
+import { StorageBanner } from "../features/data-safety/StorageBanner";
 
 export type StatusFilter = "ALL" | "pending" | string;
 
@@ -46,6 +47,8 @@ export function App() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [syncStatus, setSyncStatus] = useState<SyncStatus>(NOT_LOADED_YET);
   const [dialogs, setDialogs] = useState<DialogState>(INITIAL_DIALOGS);
+  // Why the server cannot write its database file, while it cannot: the live stream says.
+  const [storageProblem, setStorageProblem] = useState<string | null>(null);
   const previewFrame = usePreviewFrame(Capacitor.isNativePlatform());
 
   const isAdmin = session.userRole === "owner";
@@ -86,6 +89,7 @@ export function App() {
       load: (silent) => void loadWorkshopData(silent),
       token: () => readKey(TOKEN_KEY),
       openStream: (url) => new EventSource(url),
+      onStorage: (news) => setStorageProblem(news.failing ? news.reason : null),
     });
   }, [dataLoader, loadWorkshopData, session.userRole, settings.adminCode, settings.workerCode]);
 
@@ -154,7 +158,10 @@ export function App() {
   return (
     <div className={`min-h-dvh ${themeClass(theme)}`} data-theme={theme}>
       {locked ? (
-        <LockScreen onUnlock={selectRole} shopPhone={settings.phone || CLIENT_DEFAULT_SETTINGS.phone} />
+        <>
+          <LockScreen onUnlock={selectRole} shopPhone={settings.phone || CLIENT_DEFAULT_SETTINGS.phone} />
+          <StorageBanner reason={storageProblem} />
+        </>
       ) : (
         <MobilePreviewFrame isOpen={previewFrame.framed} onClose={previewFrame.leaveFrame} screenClassName={themeClass(theme)}>
         <WorkshopShell
@@ -177,6 +184,7 @@ export function App() {
           reload={reloadSilently}
           reloadVisibly={reloadVisibly}
         />
+        <StorageBanner reason={storageProblem} />
         </MobilePreviewFrame>
       )}
     </div>

@@ -11,6 +11,7 @@ import { registerJobRoutes } from "./job-routes.js";
 import { registerPaymentRoutes } from "./payment-routes.js";
 import { registerReadRoutes } from "./read-routes.js";
 import { registerSettingsRoutes } from "./settings-routes.js";
+import { registerSnapshotRoutes } from "./snapshot-routes.js";
 import { registerStreamRoutes } from "./stream-routes.js";
 
 /** Large enough for a whole backup document sent to /api/restore. */
@@ -37,6 +38,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerPaymentRoutes(app, deps);
   registerAuthRoutes(app, deps);
   registerSettingsRoutes(app, deps);
+  registerSnapshotRoutes(app, deps);
   registerIntelligenceRoutes(app, deps);
   const devServer = !deps.config.production && options.devAssets ? await options.devAssets(app) : undefined;
   await registerClientRoutes(app, deps.config, devServer);

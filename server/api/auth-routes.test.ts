@@ -419,6 +419,7 @@ describe("sessions", () => {
       workshop: new Workshop({ data, store, stream, log }),
       sessions: new SessionStore(),
       stream,
+      snapshots: s.snapshots,
       config: { production: false, distDir: path.join(s.dataDir, "dist"), defaultAdminCode: OWNER_CODE, defaultWorkerCode: WORKER_CODE },
     });
     try {

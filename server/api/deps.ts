@@ -1,5 +1,6 @@
 import type { Config } from "../config.js";
 import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
+import type { SnapshotStore } from "../records/snapshots.js";
 import type { LiveStream } from "../sync/live-stream.js";
 import type { Workshop } from "../workshop/workshop.js";
 import type { AttemptThrottle } from "./attempt-throttle.js";
@@ -16,6 +17,8 @@ export interface AppDeps {
   workshop: Workshop;
   sessions: SessionStore;
   stream: LiveStream;
+  /** The automatic copies of the database file in `data/snapshots`. */
+  snapshots: SnapshotStore;
   config: AppConfig;
   throttle: AttemptThrottle;
   /** The diagnosis model; Gemini with the configured model and time limit when not given. */

@@ -5,6 +5,7 @@ import { gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { applyDataChanges } from "../../domain/data-changes.js";
 import { startTestServer, type TestServer, type TestServerOptions } from "../testing/harness.js";
+import { refusingSteps } from "../testing/refusing-steps.js";
 
 const AUTH_REQUIRED = { error: "Authentication required." };
 const NEW_JOB = { customerName: "Rana Vesk", customerPhone: "9000000001", productModel: "24-inch LED", advancePaid: 100, estimatedCost: 900 };
@@ -36,11 +37,41 @@ function served(s: TestServer, role: "owner" | "worker" = "worker") {
 }
 
 describe("GET /api/health and GET /api/time", () => {
-  it("answers health without a token, with the current shop name", async () => {
+  it("answers health without a token, with the current shop name and the storage ok", async () => {
     const s = await start();
-    expect((await s.call("GET", "/api/health")).json()).toEqual({ status: "ok", shop: "TARVEN REZUDE TV REPAIR" });
+    const health = (await s.call("GET", "/api/health")).json();
+    expect(Object.keys(health)).toEqual(["status", "shop", "storage"]);
+    expect(health).toEqual({ status: "ok", shop: "TARVEN REZUDE TV REPAIR", storage: "ok" });
     await s.call("POST", "/api/settings", { settings: { shopName: "Velkor TV" } }, await s.signIn("owner"));
-    expect((await s.call("GET", "/api/health")).json()).toEqual({ status: "ok", shop: "Velkor TV" });
+    expect((await s.call("GET", "/api/health")).json()).toEqual({ status: "ok", shop: "Velkor TV", storage: "ok" });
+  });
+
+  it("says while writes fail why and since when, and ok again once a write succeeds", async () => {
+    const disk = refusingSteps();
+    let now = Date.parse("2025-03-01T10:00:00.000Z");
+    const s = await start({ steps: disk.steps, clock: () => now, retryWriteMs: 60_000 });
+    const owner = await s.signIn("owner");
+    disk.refuse("ENOSPC");
+    expect((await s.call("PATCH", "/api/jobs/KVR-101/status", { status: "ready" }, owner)).statusCode).toBe(200);
+    now += 90_000;
+    disk.refuse("EACCES");
+    expect((await s.call("PATCH", "/api/jobs/KVR-101/rack", { storageRack: "Shelf 2" }, owner)).statusCode).toBe(200);
+
+    const failing = (await s.call("GET", "/api/health")).json();
+    expect(Object.keys(failing)).toEqual(["status", "shop", "storage", "storageError", "storageFailingSince"]);
+    // The latest reason, dated from the first failure.
+    expect(failing).toEqual({
+      status: "ok",
+      shop: "TARVEN REZUDE TV REPAIR",
+      storage: "failing",
+      storageError: "permission denied",
+      storageFailingSince: "2025-03-01T10:00:00.000Z",
+    });
+    expect(JSON.stringify(failing)).not.toContain("/shop/data");
+
+    disk.allow();
+    await s.call("PATCH", "/api/jobs/KVR-102/status", { status: "ready" }, owner);
+    expect((await s.call("GET", "/api/health")).json()).toEqual({ status: "ok", shop: "TARVEN REZUDE TV REPAIR", storage: "ok" });
   });
 
   it.each([

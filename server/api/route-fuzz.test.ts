@@ -190,6 +190,8 @@ const ROUTES: Route[] = [
   { method: "POST", path: "/api/auth/verify-admin", fields: { code: sensibleCode }, changes: false },
   { method: "POST", path: "/api/settings", fields: { settings: settingsObject }, changes: true },
   ...read("/api/backup"),
+  ...read("/api/snapshots"),
+  ...read("/api/snapshots/:name"),
   { method: "POST", path: "/api/restore", fields: { jobs: jobList, customers: rawValue, settings: settingsObject }, changes: true },
   { method: "POST", path: "/api/ai/calculate", fields: { productSize: sensibleText, issueDescription: sensibleText, productModel: sensibleText }, changes: false },
   { method: "POST", path: "/api/ai/diagnose", fields: { productSize: sensibleText, issueDescription: sensibleText, productModel: sensibleText }, changes: false },
@@ -210,6 +212,7 @@ const SEGMENTS: Record<string, fc.Arbitrary<string>> = {
   ":id": segment(["KVR-101", "KVR-102", "KVR-103", "KVR-104", "KVR-900", "KVR-999"]),
   ":paymentId": segment(["PAY-101-1", "PAY-102-1", "PAY-KVR-101-2", "PAY-KVR-104-1"]),
   ":phone": segment(["9123450101", "%2B91%2091234%2050101", "9000000001"]),
+  ":name": segment(["2025-01-15T12-00-00.000Z-daily-3-jobs.json", "..%2Fdatabase.json", "database.json"]),
 };
 
 function pathFor(route: Route): fc.Arbitrary<string> {

@@ -2,6 +2,7 @@ import http, { type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { OWNER_CODE, startTestServer, WORKER_CODE, type TestServer, type TestServerOptions } from "../testing/harness.js";
+import { refusingSteps } from "../testing/refusing-steps.js";
 import { encodeEvent, LiveStream, type SyncEvent } from "./live-stream.js";
 
 // Messages are checked field by field, so they are read as plain records.
@@ -347,6 +348,41 @@ describe("data_changed", () => {
       expect(answer.status).toBe(200);
       expect(announcedBeforeAnswer).toMatchObject({ type: "data_changed", changeType });
     }
+  });
+});
+
+describe("while writes of the database file fail", () => {
+  it("every data_changed and greeting carries the warning, every device hears when it starts and ends", async () => {
+    const disk = refusingSteps();
+    const s = await start({ steps: disk.steps, retryWriteMs: 60_000 });
+    const owner = await s.signIn("owner");
+    const device = await connect(owner);
+    const warning = { storage: "failing", storageError: "no space left on the disk", storageFailingSince: new Date(T0).toISOString() };
+
+    disk.refuse("ENOSPC");
+    expect((await s.call("PATCH", "/api/jobs/KVR-101/status", { status: "ready" }, owner)).statusCode).toBe(200);
+    expect(await device.stream.next()).toEqual({ type: "storage_status", ...warning });
+    const changed = await device.stream.next();
+    expect(Object.keys(changed)).toEqual(["type", "changeType", "syncPair", "version", "timestamp", "meta", "storage", "storageError", "storageFailingSince"]);
+    expect(changed).toMatchObject({ type: "data_changed", changeType: "job_status_updated", ...warning });
+    now += 1_000;
+    await s.call("POST", "/api/settings", { settings: { tagline: "LED specialists" } }, owner);
+    expect(await device.stream.next(isDataChanged)).toMatchObject({ changeType: "settings_updated", ...warning });
+
+    // A device that connects meanwhile hears of it in its greeting.
+    const late = await connect(await s.signIn("worker"));
+    expect(late.connected).toMatchObject({ type: "connected", role: "worker", ...warning });
+    expect(Object.keys(late.connected).slice(-3)).toEqual(["storage", "storageError", "storageFailingSince"]);
+
+    disk.allow();
+    await s.call("PATCH", "/api/jobs/KVR-102/status", { status: "ready" }, owner);
+    for (const each of [device, late]) {
+      expect(await each.stream.next((event) => event.type === "storage_status")).toEqual({ type: "storage_status", storage: "ok" });
+      const after = await each.stream.next(isDataChanged);
+      expect(after).toMatchObject({ changeType: "job_status_updated", meta: { id: "KVR-102" } });
+      expect(after).not.toHaveProperty("storage");
+    }
+    expect((await connect(owner)).connected).not.toHaveProperty("storage");
   });
 });
 

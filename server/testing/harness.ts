@@ -8,6 +8,9 @@ import { SessionStore } from "../api/sessions.js";
 import { Workshop } from "../workshop/workshop.js";
 import type { ConnectDiagnosisModel } from "../intelligence/diagnosis-model.js";
 import { loadDatabase } from "../records/database.js";
+import type { FileSteps } from "../records/json-file-store.js";
+import { SNAPSHOTS_DIR_NAME, SnapshotStore } from "../records/snapshots.js";
+import { snapshotsBeforeChanges } from "../workshop/change-snapshots.js";
 import { seedJobs } from "../records/defaults.js";
 import { memoryLogger } from "../records/logger.js";
 import type { Job } from "../records/types.js";
@@ -30,6 +33,12 @@ export interface TestServerOptions {
   distDir?: string;
   /** A model key and client for diagnosis (a made-up key, a fake service); without them the built-in rules answer. */
   gemini?: { apiKey: string; connect: ConnectDiagnosisModel };
+  /** The database file's write steps, to make one of them fail; the real ones by default. */
+  steps?: FileSteps;
+  /** How long after a failed write it is tried again. */
+  retryWriteMs?: number;
+  /** The `data` directory; a new one in a temporary directory by default. */
+  dataDir?: string;
 }
 
 export interface TestServer {
@@ -38,6 +47,7 @@ export interface TestServer {
   sessions: SessionStore;
   stream: LiveStream;
   throttle: AttemptThrottle;
+  snapshots: SnapshotStore;
   dataDir: string;
   log: ReturnType<typeof memoryLogger>;
   /** A fresh owner or worker token (issued directly; the passcode endpoints have tests of their own). */
@@ -53,29 +63,45 @@ export const SEED_START = new Date("2025-01-15T12:00:00.000Z");
 /** Builds the whole workshop app in-process over a new database in a temporary directory. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const workDir = await mkdtemp(path.join(tmpdir(), "workshop-test-"));
-  const dataDir = path.join(workDir, "data");
+  const dataDir = options.dataDir ?? path.join(workDir, "data");
   const log = memoryLogger();
   const clockMs = options.clock ?? Date.now;
   const clock = () => new Date(clockMs());
   const defaultAdminCode = "defaultAdminCode" in options ? options.defaultAdminCode : OWNER_CODE;
   const defaultWorkerCode = "defaultWorkerCode" in options ? options.defaultWorkerCode : WORKER_CODE;
-  const { data, store } = await loadDatabase({
+  const { data, store, unsavedError } = await loadDatabase({
     dataDir,
     defaultAdminCode,
     defaultWorkerCode,
     seedJobs: options.seed ?? seedJobs(SEED_START),
     log,
     now: clock,
+    steps: options.steps,
   });
   const sessions = new SessionStore(clockMs);
   const stream = new LiveStream({ heartbeatMs: options.heartbeatMs, clock });
   const throttle = new AttemptThrottle(clockMs);
   // Stored records are frozen here, so that a change made in place anywhere fails the test.
-  const workshop = new Workshop({ data, store, stream, log, dataDir, clock, freezeRecords: true, keptRevisions: options.keptRevisions });
+  const snapshots = new SnapshotStore({ dir: path.join(dataDir, SNAPSHOTS_DIR_NAME), steps: options.steps, log, now: clock });
+  const beforeChange = await snapshotsBeforeChanges(snapshots, clock);
+  const workshop = new Workshop({
+    data,
+    store,
+    stream,
+    log,
+    dataDir,
+    clock,
+    freezeRecords: true,
+    keptRevisions: options.keptRevisions,
+    retryWriteMs: options.retryWriteMs,
+    unsavedError,
+    beforeChange,
+  });
   const app = await buildApp({
     workshop,
     sessions,
     stream,
+    snapshots,
     throttle,
     connectDiagnosisModel: options.gemini?.connect,
     config: {
@@ -101,6 +127,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     sessions,
     stream,
     throttle,
+    snapshots,
     dataDir,
     log,
     call,
@@ -109,7 +136,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      await workshop.flushed();
+      await workshop.close();
+      await snapshots.idle();
       await rm(workDir, { recursive: true, force: true });
     },
   };

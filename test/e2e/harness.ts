@@ -39,7 +39,8 @@ const PORT_RETRY_MS = 100;
  */
 export async function startWorkshop(workDir?: string, port?: number): Promise<RunningWorkshop> {
   const dir = workDir ?? (await mkdtemp(path.join(tmpdir(), "workshop-e2e-")));
-  if (!workDir) await symlink(path.join(projectRoot, "dist"), path.join(dir, "dist"), "dir");
+  // A junction needs no administrator on Windows; elsewhere the type is ignored.
+  if (!workDir) await symlink(path.join(projectRoot, "dist"), path.join(dir, "dist"), "junction");
   const { child, url } = await spawnServer(dir, port);
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -72,11 +73,11 @@ export async function startWorkshop(workDir?: string, port?: number): Promise<Ru
  */
 async function spawnServer(dir: string, port: number | undefined): Promise<{ child: ChildProcess; url: string }> {
   for (let attempt = 1; ; attempt += 1) {
-    const child = spawn(process.execPath, [path.join(projectRoot, "build/server/main.js")], {
+    // As `npm run serve` starts it: the run mode on the command line, none in the environment.
+    const child = spawn(process.execPath, [path.join(projectRoot, "build/server/main.js"), "--production"], {
       cwd: dir,
       env: {
         PATH: process.env.PATH ?? "",
-        NODE_ENV: "production",
         PORT: String(port ?? 0),
         DEFAULT_ADMIN_CODE: OWNER_CODE,
         DEFAULT_WORKER_CODE: WORKER_CODE,

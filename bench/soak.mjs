@@ -64,17 +64,17 @@ async function memoryOf(pid) {
  * outside the heap (buffers, the allocator) only the second.
  */
 function startServer(workDir) {
-  // As `npm run serve` starts it (the allocator setting is explained in the README).
+  // As `npm run serve` starts it; an allocator setting of the environment (MALLOC_*) is passed on.
+  const allocator = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith("MALLOC_")));
   const env = {
     PATH: process.env.PATH ?? "",
-    NODE_ENV: "production",
-    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? "131072",
+    ...allocator,
     PORT: "0",
     DEFAULT_ADMIN_CODE: ADMIN_CODE,
     DEFAULT_WORKER_CODE: WORKER_CODE,
   };
   return new Promise((resolve, reject) => {
-    const server = spawn(process.execPath, ["--trace-gc", serverEntry], { cwd: workDir, env, stdio: ["ignore", "pipe", "pipe"] });
+    const server = spawn(process.execPath, ["--trace-gc", serverEntry, "--production"], { cwd: workDir, env, stdio: ["ignore", "pipe", "pipe"] });
     child = server;
     const errors = [];
     const heapAfterFullGc = [];

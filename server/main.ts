@@ -9,11 +9,15 @@ import { mergeEnvFile, readConfig, type Config } from "./config.js";
 import { loadDatabase } from "./records/database.js";
 import { consoleLogger } from "./records/logger.js";
 import { LiveStream } from "./sync/live-stream.js";
+import { loggableRelayUrl, RelayClient } from "./sync/relay-client.js";
+import { RelaySync } from "./sync/relay-sync.js";
 
 export interface RunningServer {
   app: FastifyInstance;
   workshop: Workshop;
   config: Config;
+  /** The relay synchronisation, when the relay is configured. */
+  sync?: RelaySync;
 }
 
 /** Reads the configuration, loads the database, builds the app and listens. */
@@ -32,7 +36,9 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   });
   const sessions = new SessionStore();
   const stream = new LiveStream();
-  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir });
+  let sync: RelaySync | undefined;
+  // Every successful save is pushed once synchronisation has started.
+  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir, afterSave: (saved) => void sync?.pushRelay(saved) });
   const app = await buildApp({
     workshop,
     sessions,
@@ -42,9 +48,18 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   });
 
   if (config.syncEnabled) {
-    log.info(
-      "[SYNC] SYNC_RELAY_URL, SYNC_SHOP_ID and SYNC_AUTH_CODE are set, but this version of the server does not synchronise with a relay: they are ignored.",
-    );
+    log.info(`[SYNC] Cross-city relay enabled: ${loggableRelayUrl(config.syncRelayUrl, config.syncAuthCode)}`);
+    const client = new RelayClient({
+      baseUrl: config.syncRelayUrl,
+      shopId: config.syncShopId,
+      authCode: config.syncAuthCode,
+      deviceId: config.syncDeviceId,
+      log,
+    });
+    const running = new RelaySync({ client, workshop, log });
+    app.addHook("onClose", () => running.stop());
+    sync = running;
+    running.start();
   } else {
     log.info("[SYNC] Cross-city relay disabled. Configure SYNC_RELAY_URL, SYNC_SHOP_ID and SYNC_AUTH_CODE in .env.");
   }
@@ -52,6 +67,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
+    await sync?.stop();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
       throw new PortTakenError(config.port);
     }
@@ -60,7 +76,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   log.info(`Server running on http://localhost:${port}`);
-  return { app, workshop, config };
+  return { app, workshop, config, sync };
 }
 
 class PortTakenError extends Error {

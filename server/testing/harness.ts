@@ -12,6 +12,8 @@ import { seedJobs } from "../records/defaults.js";
 import { memoryLogger } from "../records/logger.js";
 import type { Job } from "../records/types.js";
 import { LiveStream } from "../sync/live-stream.js";
+import { RelayClient } from "../sync/relay-client.js";
+import { RelaySync, type SyncTimers } from "../sync/relay-sync.js";
 
 export const OWNER_CODE = "4321";
 export const WORKER_CODE = "1234";
@@ -30,6 +32,11 @@ export interface TestServerOptions {
   distDir?: string;
   /** A model key and client for diagnosis (a made-up key, a fake service); without them the built-in rules answer. */
   gemini?: { apiKey: string; connect: ConnectDiagnosisModel };
+  /**
+   * Synchronises with the relay at this address, as the started server does once `sync.start()`
+   * is called. The periodic step runs only when the test's `timers` run it.
+   */
+  relay?: { baseUrl: string; shopId: string; authCode: string; fetch?: typeof fetch; timers: SyncTimers; heartbeatMs?: number };
 }
 
 export interface TestServer {
@@ -40,6 +47,8 @@ export interface TestServer {
   throttle: AttemptThrottle;
   dataDir: string;
   log: ReturnType<typeof memoryLogger>;
+  /** The relay synchronisation, when `relay` was given. */
+  sync?: RelaySync;
   /** A fresh owner or worker token (issued directly; the passcode endpoints have tests of their own). */
   signIn(role: "owner" | "worker"): Promise<string>;
   /** A JSON request; `token` goes in the x-auth-token header. */
@@ -70,8 +79,24 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const sessions = new SessionStore(clockMs);
   const stream = new LiveStream({ heartbeatMs: options.heartbeatMs, clock });
   const throttle = new AttemptThrottle(clockMs);
+  let sync: RelaySync | undefined;
   // Stored records are frozen here, so that a change made in place anywhere fails the test.
-  const workshop = new Workshop({ data, store, stream, log, dataDir, clock, freezeRecords: true, keptRevisions: options.keptRevisions });
+  const workshop = new Workshop({
+    data,
+    store,
+    stream,
+    log,
+    dataDir,
+    clock,
+    freezeRecords: true,
+    keptRevisions: options.keptRevisions,
+    afterSave: (saved) => void sync?.pushRelay(saved),
+  });
+  if (options.relay) {
+    const { timers, ...relay } = options.relay;
+    const client = new RelayClient({ ...relay, deviceId: "test-site", log, clock });
+    sync = new RelaySync({ client, workshop, log, clock, timers });
+  }
   const app = await buildApp({
     workshop,
     sessions,
@@ -103,11 +128,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     throttle,
     dataDir,
     log,
+    sync,
     call,
     async signIn(role) {
       return sessions.issueAuthToken(role);
     },
     async close() {
+      await sync?.stop();
       await app.close();
       await workshop.flushed();
       await rm(workDir, { recursive: true, force: true });

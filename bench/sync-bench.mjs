@@ -2,9 +2,9 @@
 //
 // 1. Bytes on the wire (TCP payload, headers included, both directions, counted by a proxy in
 //    front of the relay) for one idle step and for one change and the step after it: the plain
-//    way (every step pulls and pushes the whole document uncompressed) and the way the server
-//    does it (gzip both ways, If-None-Match on pulls, unchanged documents not pushed), with
-//    the time a step takes the site.
+//    way (every save and every step push the whole document, every step pulls the whole state,
+//    nothing compressed) and the way the server does it (gzip both ways, If-None-Match on
+//    pulls, unchanged documents not pushed), with the time a step takes the site.
 // 2. The time from a change at site A to its arrival at site B: two built workshop servers and
 //    the built relay on loopback, each in a working directory of its own.
 //
@@ -35,6 +35,7 @@ const ACCESS_CODE = "bench-relay-access-code";
 const WIRE_RUNS = 5;
 const ARRIVAL_RUNS = 8;
 const STEP_MS = 3_000;
+const STEPS_PER_MINUTE = 60_000 / STEP_MS;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const quietLog = { info: () => undefined, error: (line, error) => console.error(line, error ?? "") };
@@ -42,6 +43,7 @@ const kib = (bytes) => (bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(
 const ms = (value) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values) => `${ms(median(values))} ms (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+const row = (label, value) => console.log(`  ${label.padEnd(76)} ${value}`);
 const pause = (duration) => new Promise((resolve) => setTimeout(resolve, duration));
 
 /** A TCP proxy to `port` on loopback that counts the bytes going each way. */
@@ -88,18 +90,24 @@ async function inProcessRelay(dir) {
   return { app, port: app.server.address().port };
 }
 
-/** The plain way: a pull of the whole state and a push of the whole document, nothing compressed. */
-async function plainStep(baseUrl, document) {
-  const address = `${baseUrl}/state?shop=${SHOP}&code=${encodeURIComponent(ACCESS_CODE)}`;
-  const pulled = await fetch(address, { headers: { "x-sync-code": ACCESS_CODE, "accept-encoding": "identity" } });
-  await pulled.arrayBuffer();
+const plainAddress = (baseUrl) => `${baseUrl}/state?shop=${SHOP}&code=${encodeURIComponent(ACCESS_CODE)}`;
+
+/** The plain way's push: the whole document, uncompressed. */
+async function plainPush(baseUrl, document) {
   const body = `{"deviceId":"plain-site","data":${JSON.stringify(normalizeSyncData(document))}}`;
-  const pushed = await fetch(address, {
+  const pushed = await fetch(plainAddress(baseUrl), {
     method: "PUT",
     headers: { "x-sync-code": ACCESS_CODE, "content-type": "application/json", "accept-encoding": "identity" },
     body,
   });
   await pushed.arrayBuffer();
+}
+
+/** The plain way's step: a pull of the whole state and a push of the whole document, nothing compressed. */
+async function plainStep(baseUrl, document) {
+  const pulled = await fetch(plainAddress(baseUrl), { headers: { "x-sync-code": ACCESS_CODE, "accept-encoding": "identity" } });
+  await pulled.arrayBuffer();
+  await plainPush(baseUrl, document);
 }
 
 /** A site in this process: the workshop core over its own file, synchronising through `relayUrl`, its steps run by the benchmark. */
@@ -135,6 +143,13 @@ async function measureWire(document, workDir) {
       await plainStep(proxy.url, document);
       plainIdle.push(proxy.take());
     }
+    // After a change the save pushes the document too.
+    const plainChanged = [];
+    for (let run = 0; run < WIRE_RUNS; run += 1) {
+      await plainPush(proxy.url, document);
+      await plainStep(proxy.url, document);
+      plainChanged.push(proxy.take());
+    }
 
     // The server's way, over the same relay state.
     const siteDir = path.join(workDir, "site-wire");
@@ -165,15 +180,16 @@ async function measureWire(document, workDir) {
       await changeStatus(workshop, run * 7);
       await sync.flushed();
       const pushedMs = performance.now() - started;
+      const pushed = proxy.take();
       // The next step pulls the relay's state, which the push changed, and merges it: nothing new.
       await sync.step("periodic");
       await sync.flushed();
       changedMs.push({ push: pushedMs, total: performance.now() - started });
-      changed.push(proxy.take());
+      changed.push({ push: pushed, pull: proxy.take() });
     }
     await sync.stop();
     await workshop.flushed();
-    return { plainIdle, idle, idleMs, changed, changedMs };
+    return { plainIdle, plainChanged, idle, idleMs, changed, changedMs };
   } finally {
     await proxy.close();
     await relay.app.close();
@@ -299,21 +315,25 @@ async function main() {
     console.log("");
 
     const wire = await measureWire(document, workDir);
-    console.log(`Bytes on the wire per step, median of ${WIRE_RUNS} (TCP payload both ways, headers included):`);
-    console.log(`  plain way, idle step (whole document pulled and pushed, uncompressed)   ${kib(median(wire.plainIdle))}`);
-    console.log(`  plain way, step after one change (the same: the whole document)         ${kib(median(wire.plainIdle))}`);
-    console.log(`  this server, idle step (304 pull, push left out)                        ${kib(median(wire.idle))}`);
-    console.log(`  this server, one change: its push and the next step's pull (gzip)       ${kib(median(wire.changed))}`);
+    console.log(`Bytes on the wire, median of ${WIRE_RUNS} (TCP payload both ways, headers included):`);
+    const push = median(wire.changed.map((entry) => entry.push));
+    const pull = median(wire.changed.map((entry) => entry.pull));
+    row("plain way, idle step (whole document pulled and pushed, uncompressed)", kib(median(wire.plainIdle)));
+    row("plain way, step after one change: the save's push and the step", kib(median(wire.plainChanged)));
+    row("plain way, an idle minute", kib(STEPS_PER_MINUTE * median(wire.plainIdle)));
+    row("this server, idle step (304 pull, push left out)", kib(median(wire.idle)));
+    row("this server, step after one change: the save's push and the pull (gzip)", `${kib(median(wire.changed.map((entry) => entry.push + entry.pull)))} (push ${kib(push)}, pull ${kib(pull)})`);
+    row("this server, an idle minute (idle steps and the heartbeat push)", kib((STEPS_PER_MINUTE - 1) * median(wire.idle) + push));
     console.log("");
     console.log("Time at the site (in-process, the relay in the same process):");
-    console.log(`  idle step                                                               ${spread(wire.idleMs)}`);
-    console.log(`  one change: write, push of the document                                 ${spread(wire.changedMs.map((entry) => entry.push))}`);
-    console.log(`  one change: the same and the next step (pull, merge)                    ${spread(wire.changedMs.map((entry) => entry.total))}`);
+    row("idle step", spread(wire.idleMs));
+    row("one change: write, push of the document", spread(wire.changedMs.map((entry) => entry.push)));
+    row("one change: the same and the next step (pull, merge)", spread(wire.changedMs.map((entry) => entry.total)));
     console.log("");
 
     const arrivals = await measureArrival(document, workDir);
     console.log(`Time from a job registered at A to its arrival at B (built processes, steps every 3 s, ${ARRIVAL_RUNS} runs):`);
-    console.log(`  ${spread(arrivals)}`);
+    row("registered at A, counted at B", spread(arrivals));
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }

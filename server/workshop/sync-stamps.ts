@@ -16,7 +16,9 @@ function withTombstones(data: WorkshopData, ids: readonly string[], now: Time): 
   const added: Tombstones = {};
   // An id read from a file can be "__proto__": it must stay an ordinary member.
   for (const id of ids) Object.defineProperty(added, id, { value: now, enumerable: true, writable: true, configurable: true });
-  return mergeTombstones(data.deletedJobs ?? {}, added, new Date(now));
+  // A hand-edited file may hold them in another form: they are then started afresh.
+  const held = typeof data.deletedJobs === "object" && data.deletedJobs !== null && !Array.isArray(data.deletedJobs) ? data.deletedJobs : {};
+  return mergeTombstones(held, added, new Date(now));
 }
 
 function tombstoneMember(data: WorkshopData, deletedJobs: Tombstones): TombstoneMember {

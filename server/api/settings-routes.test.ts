@@ -288,7 +288,7 @@ describe("POST /api/restore", () => {
     expect(await roleOf(s, "8888")).toBeUndefined();
   });
 
-  it("records a tombstone for each job it drops, and a restored job wins over its tombstone", async () => {
+  it("records a tombstone for each job it drops, and drops the tombstone of a job it brings back, storing the job as given", async () => {
     const now = Date.parse("2025-02-01T09:00:00.000Z");
     const { s, owner } = await start({ clock: () => now });
     const kept = s.workshop.data.jobs.find((stored) => stored.id === "KVR-102")!;
@@ -297,8 +297,8 @@ describe("POST /api/restore", () => {
 
     await s.call("POST", "/api/restore", { jobs: [kept, backupOf103] }, owner);
     const at = new Date(now).toISOString();
-    // The other site still holds the deletion of KVR-103: the restored copy is newer than it.
-    expect(s.workshop.data.jobs).toEqual([kept, { ...backupOf103, updatedAt: at }]);
+    // Without a relay no other site holds the deletion: the restored record stays as it was.
+    expect(s.workshop.data.jobs).toEqual([kept, backupOf103]);
     expect(s.workshop.data.deletedJobs).toEqual({ "KVR-101": at });
     expect(s.workshop.data.settingsUpdatedAt).toBeUndefined();
 

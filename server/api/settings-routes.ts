@@ -46,7 +46,7 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     const merge = isObject(body.settings) ? await settingsToMerge(body.settings) : undefined;
     return workshop.change("database_restored", (data) => {
       const now = workshop.now();
-      const { jobs: restored, members } = restoreStamps(data, jobs, now);
+      const { jobs: restored, members } = restoreStamps(data, jobs, now, { synchronised: config.syncEnabled === true });
       const replace: Partial<WorkshopData> = { jobs: restored, ...members };
       // Only a map can stand for the customer summaries; anything else leaves the stored ones.
       if (isObject(body.customers)) replace.customers = body.customers as Record<string, Customer>;

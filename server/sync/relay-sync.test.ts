@@ -224,6 +224,30 @@ describe("the synchronisation steps", () => {
     expect(data.customers["9000000001"].jobIds).toEqual(["KVR-105"]);
   });
 
+  it("keep a job the owner restored after it was deleted, although the relay still holds the deletion", async () => {
+    relay = await startTestRelay();
+    const { s, sync, owner, clock } = await siteOn(relay.url);
+    sync.start();
+    await sync.flushed();
+    const backup = (await s.call("GET", "/api/backup", undefined, owner)).json() as WorkshopData;
+    await s.call("POST", "/api/jobs/delete-all", {}, owner);
+    await sync.flushed();
+    const { deletedJobs } = await relayState(relay.url);
+    expect(Object.keys(deletedJobs)).toEqual(["KVR-101", "KVR-102", "KVR-103"]);
+
+    clock.advance(1_000);
+    await s.call("POST", "/api/restore", backup, owner);
+    await sync.flushed();
+    await sync.step("periodic");
+    await sync.step("periodic");
+    expect(ids(s.workshop.data).sort()).toEqual(["KVR-101", "KVR-102", "KVR-103"]);
+    // Restored under a relay, each job is newer than its deletion, which the relay keeps.
+    for (const job of s.workshop.data.jobs) expect(Date.parse(job.updatedAt)).toBeGreaterThan(Date.parse(deletedJobs[job.id]));
+    const stored = await relayState(relay.url);
+    expect(ids(stored).sort()).toEqual(["KVR-101", "KVR-102", "KVR-103"]);
+    expect(stored.deletedJobs).toEqual(deletedJobs);
+  });
+
   it("stop the timer and merge nothing once stopped, also what a pull brings in after", async () => {
     relay = await startTestRelay();
     const { s, sync, wire, timers } = await siteOn(relay.url);

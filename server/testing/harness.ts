@@ -109,6 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       defaultAdminCode,
       defaultWorkerCode,
       geminiApiKey: () => options.gemini?.apiKey,
+      syncEnabled: options.relay !== undefined,
     },
   });
 

@@ -45,16 +45,22 @@ export function deleteAllStamps(data: WorkshopData, now: Time): TombstoneMember 
 /**
  * A restore replaces the job list. Each job it drops gets a tombstone, so the other site lets
  * it go too. A restored job whose id has a tombstone was chosen by the owner over that deletion:
- * its tombstone goes, and it is stamped as changed now, since the other site and the relay
- * still hold the tombstone and would otherwise remove it again at the next merge.
+ * its tombstone goes. When the shop synchronises, the other site and the relay still hold the
+ * tombstone and would remove the job again at the next merge, so the job is then stamped as
+ * changed now, the one change made to a restored record; otherwise it is stored as given.
  */
-export function restoreStamps(data: WorkshopData, restored: readonly Job[], now: Time): { jobs: Job[]; members: TombstoneMember } {
+export function restoreStamps(
+  data: WorkshopData,
+  restored: readonly Job[],
+  now: Time,
+  { synchronised }: { synchronised: boolean },
+): { jobs: Job[]; members: TombstoneMember } {
   const restoredIds = new Set(idsOf(restored));
   const tombstones = withTombstones(data, idsOf(data.jobs).filter((id) => !restoredIds.has(id)), now);
   const revived = new Set([...restoredIds].filter((id) => Object.hasOwn(tombstones, id)));
   if (revived.size === 0) return { jobs: [...restored], members: tombstoneMember(data, tombstones) };
   const deletedJobs = Object.fromEntries(Object.entries(tombstones).filter(([id]) => !revived.has(id)));
-  const jobs = restored.map((job) => (revived.has(job.id) ? { ...job, updatedAt: now } : job));
+  const jobs = synchronised ? restored.map((job) => (revived.has(job.id) ? { ...job, updatedAt: now } : job)) : [...restored];
   return { jobs, members: tombstoneMember(data, deletedJobs) };
 }
 

@@ -9,7 +9,7 @@ import { mergeEnvFile, readConfig, type Config } from "./config.js";
 import { loadDatabase } from "./records/database.js";
 import { consoleLogger } from "./records/logger.js";
 import { LiveStream } from "./sync/live-stream.js";
-import { loggableRelayUrl, RelayClient } from "./sync/relay-client.js";
+import { loggableRelayUrl, RelayClient, sendsCodeInTheClear } from "./sync/relay-client.js";
 import { RelaySync } from "./sync/relay-sync.js";
 
 export interface RunningServer {
@@ -49,6 +49,9 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
 
   if (config.syncEnabled) {
     log.info(`[SYNC] Cross-city relay enabled: ${loggableRelayUrl(config.syncRelayUrl, config.syncAuthCode)}`);
+    if (sendsCodeInTheClear(config.syncRelayUrl)) {
+      log.error("[SYNC] The relay address is not https: the relay access code travels unencrypted. Put the relay behind HTTPS.");
+    }
     const client = new RelayClient({
       baseUrl: config.syncRelayUrl,
       shopId: config.syncShopId,

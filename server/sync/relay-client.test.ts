@@ -4,7 +4,7 @@ import { ACCESS_CODE, SHOP_ID, startTestRelay, type TestRelay } from "../../rela
 import { memoryLogger } from "../records/logger.js";
 import { PlainRelay } from "../testing/plain-relay.js";
 import { at, documentOf, syncJob, T0 } from "../testing/sync-fixtures.js";
-import { loggableRelayUrl, RelayClient, type RelayClientOptions } from "./relay-client.js";
+import { loggableRelayUrl, RelayClient, sendsCodeInTheClear, type RelayClientOptions } from "./relay-client.js";
 import { normalizeSyncData, type SyncState } from "./sync-state.js";
 
 interface SentCall {
@@ -244,5 +244,19 @@ describe("loggableRelayUrl", () => {
     ["text the platform cannot read as an address", `relay ${ACCESS_CODE}`, "relay ***"],
   ])("shows %s without secrets", (_case, url, shown) => {
     expect(loggableRelayUrl(url, ACCESS_CODE)).toBe(shown);
+  });
+});
+
+describe("sendsCodeInTheClear", () => {
+  it.each([
+    ["http://relay.example.in", true],
+    ["http://192.168.1.20:8787", true],
+    ["https://relay.example.in", false],
+    ["http://127.0.0.1:8787", false],
+    ["http://localhost:8787", false],
+    ["http://[::1]:8787", false],
+    ["not an address", false],
+  ])("%s: %s", (url, clear) => {
+    expect(sendsCodeInTheClear(url)).toBe(clear);
   });
 });

@@ -229,6 +229,22 @@ export function loggableRelayUrl(url: string, authCode: string): string {
   return withoutCode(shown, authCode);
 }
 
+/**
+ * Whether calls to the relay would carry the access code unencrypted across a network: a
+ * plain http address of another machine. The relay's own machine (loopback) is safe.
+ */
+export function sendsCodeInTheClear(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const host = parsed.hostname.replace(/^\[|\]$/g, "");
+  const loopback = host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+  return parsed.protocol === "http:" && !loopback;
+}
+
 class RelayFailure extends Error {}
 
 type PushBody = { chunks: Uint8Array[] };

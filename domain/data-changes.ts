@@ -28,6 +28,11 @@ export interface DataChanges<J, C, S> {
   removedCustomers?: readonly string[];
   /** The settings, present only when they changed. */
   settings?: S;
+  /**
+   * Other members of the document that changed (the tombstones of deleted jobs, the time the
+   * settings were saved), each stored whole in place of the held one, or added after the others.
+   */
+  members?: Readonly<Record<string, unknown>>;
 }
 
 export interface WorkshopShape<J, C, S> {
@@ -51,6 +56,8 @@ export function applyDataChanges<J extends Identified, C, S, D extends WorkshopS
     next.customers = applyCustomerChanges(held.customers, customers, removedCustomers);
   }
   if (changes.settings !== undefined) next.settings = changes.settings;
+  const members = changes.members ?? {};
+  for (const key of Object.keys(members)) setMember(next as Record<string, unknown>, key, members[key]);
   return next;
 }
 

@@ -12,11 +12,15 @@ import { DataFolderUnavailable, loadDatabase } from "./records/database.js";
 import { SNAPSHOTS_DIR_NAME, SnapshotStore } from "./records/snapshots.js";
 import { consoleLogger } from "./records/logger.js";
 import { LiveStream } from "./sync/live-stream.js";
+import { loggableRelayUrl, RelayClient, sendsCodeInTheClear } from "./sync/relay-client.js";
+import { RelaySync } from "./sync/relay-sync.js";
 
 export interface RunningServer {
   app: FastifyInstance;
   workshop: Workshop;
   config: Config;
+  /** The relay synchronisation, when the relay is configured. */
+  sync?: RelaySync;
 }
 
 /** Reads the configuration, loads the database, builds the app and listens. */
@@ -37,7 +41,18 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   const stream = new LiveStream();
   const snapshots = new SnapshotStore({ dir: path.join(config.dataDir, SNAPSHOTS_DIR_NAME), log });
   const beforeChange = await snapshotsBeforeChanges(snapshots, () => new Date());
-  const workshop = new Workshop({ data, store, stream, log, dataDir: config.dataDir, unsavedError, beforeChange });
+  let sync: RelaySync | undefined;
+  // Every successful save is pushed once synchronisation has started.
+  const workshop = new Workshop({
+    data,
+    store,
+    stream,
+    log,
+    dataDir: config.dataDir,
+    unsavedError,
+    beforeChange,
+    afterSave: (saved) => void sync?.pushRelay(saved),
+  });
   const app = await buildApp({
     workshop,
     sessions,
@@ -48,9 +63,21 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   });
 
   if (config.syncEnabled) {
-    log.info(
-      "[SYNC] SYNC_RELAY_URL, SYNC_SHOP_ID and SYNC_AUTH_CODE are set, but this version of the server does not synchronise with a relay: they are ignored.",
-    );
+    log.info(`[SYNC] Cross-city relay enabled: ${loggableRelayUrl(config.syncRelayUrl, config.syncAuthCode)}`);
+    if (sendsCodeInTheClear(config.syncRelayUrl)) {
+      log.error("[SYNC] The relay address is not https: the relay access code travels unencrypted. Put the relay behind HTTPS.");
+    }
+    const client = new RelayClient({
+      baseUrl: config.syncRelayUrl,
+      shopId: config.syncShopId,
+      authCode: config.syncAuthCode,
+      deviceId: config.syncDeviceId,
+      log,
+    });
+    const running = new RelaySync({ client, workshop, log });
+    app.addHook("onClose", () => running.stop());
+    sync = running;
+    running.start();
   } else {
     log.info("[SYNC] Cross-city relay disabled. Configure SYNC_RELAY_URL, SYNC_SHOP_ID and SYNC_AUTH_CODE in .env.");
   }
@@ -58,6 +85,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
+    await sync?.stop();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
       throw new PortTakenError(config.port);
     }
@@ -66,7 +94,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, workDir:
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   log.info(`Server running on http://localhost:${port}`);
-  return { app, workshop, config };
+  return { app, workshop, config, sync };
 }
 
 class PortTakenError extends Error {

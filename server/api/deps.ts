@@ -11,7 +11,7 @@ import type { SessionStore } from "./sessions.js";
  * Without the Gemini settings, diagnosis answers from the built-in rules.
  */
 export type AppConfig = Pick<Config, "production" | "distDir" | "defaultAdminCode" | "defaultWorkerCode"> &
-  Partial<Pick<Config, "geminiApiKey" | "geminiModel" | "geminiTimeoutMs">>;
+  Partial<Pick<Config, "geminiApiKey" | "geminiModel" | "geminiTimeoutMs" | "syncEnabled">>;
 
 export interface AppDeps {
   workshop: Workshop;

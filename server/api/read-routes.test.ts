@@ -252,16 +252,24 @@ describe("GET /api/data/changes", () => {
     }
   });
 
-  it("names removed jobs and customers, and sends the settings, passcodes empty, only when they changed", async () => {
+  it("names removed jobs and customers, and sends the settings, passcodes empty, and the other members only when they changed", async () => {
     const s = await start();
     const owner = await s.signIn("owner");
     const { etag } = await holding(s, owner);
     await s.call("DELETE", "/api/jobs/KVR-103", undefined, owner);
-    expect(await (await changesSince(s, etag, owner)).json()).toEqual({ jobs: [], removedJobs: ["KVR-103"], customers: {}, removedCustomers: ["9123450103"] });
+    const deletedJobs = s.workshop.data.deletedJobs;
+    expect(await (await changesSince(s, etag, owner)).json()).toEqual({
+      jobs: [],
+      removedJobs: ["KVR-103"],
+      customers: {},
+      removedCustomers: ["9123450103"],
+      members: { deletedJobs },
+    });
 
     await s.call("POST", "/api/settings", { settings: { whatsappLanguage: "english" } }, owner);
     const body = (await changesSince(s, etag, owner)).json();
-    expect(Object.keys(body)).toEqual(["jobs", "removedJobs", "customers", "removedCustomers", "settings"]);
+    expect(Object.keys(body)).toEqual(["jobs", "removedJobs", "customers", "removedCustomers", "members", "settings"]);
+    expect(body.members).toEqual({ deletedJobs, settingsUpdatedAt: s.workshop.data.settingsUpdatedAt });
     expect(body.settings).toEqual(served(s, "owner").settings);
     expect(body.settings).toMatchObject({ whatsappLanguage: "english", adminCode: "", workerCode: "", workerCodeSet: true });
   });

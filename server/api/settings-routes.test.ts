@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OWNER_CODE, startTestServer, WORKER_CODE, type TestServer, type TestServerOptions } from "../testing/harness.js";
 
@@ -149,6 +151,24 @@ describe("POST /api/settings", () => {
   });
 });
 
+describe("the time the settings were changed", () => {
+  it("is stamped by a save that changes them, after the settings in the file, and left by one that does not", async () => {
+    let now = Date.parse("2025-02-01T09:00:00.000Z");
+    const { s, owner } = await start({ clock: () => now });
+    await s.call("POST", "/api/settings", { settings: { whatsappLanguage: s.workshop.data.settings.whatsappLanguage } }, owner);
+    expect(s.workshop.data.settingsUpdatedAt).toBeUndefined();
+    await s.call("POST", "/api/settings", { settings: { shopName: "Tarven Two" } }, owner);
+    const changedAt = new Date(now).toISOString();
+    now += 60_000;
+    await s.call("POST", "/api/settings", { settings: { shopName: "Tarven Two" } }, owner);
+    await s.workshop.flushed();
+    const file = JSON.parse(await readFile(path.join(s.dataDir, "database.json"), "utf8"));
+    expect(Object.keys(file)).toEqual(["jobs", "customers", "settings", "settingsUpdatedAt"]);
+    expect(file.settingsUpdatedAt).toBe(changedAt);
+    expect(s.workshop.data.settingsUpdatedAt).toBe(changedAt);
+  });
+});
+
 describe("GET /api/backup", () => {
   it("sends the whole document with the passcode hashes, pretty-printed, as an attachment", async () => {
     const { s, owner } = await start({ clock: () => Date.parse("2025-03-02T09:00:00.000Z") });
@@ -256,11 +276,35 @@ describe("POST /api/restore", () => {
 
     const response = await s.call("POST", "/api/restore", backup, owner);
     expect(response.json().jobsCount).toBe(3);
-    expect(s.workshop.data).toEqual(backup);
+    const { deletedJobs, settingsUpdatedAt, ...restored } = s.workshop.data;
+    const { settingsUpdatedAt: backedUpAt, ...backedUp } = backup;
+    expect(restored).toEqual(backedUp);
+    // The job registered after the backup is gone for the other site too; the restored codes are newer than the codes replaced.
+    expect(Object.keys(deletedJobs!)).toEqual(["KVR-104"]);
+    expect(Date.parse(settingsUpdatedAt!)).toBeGreaterThan(Date.parse(backedUpAt));
     expect(await roleOf(s, "5555")).toBe("owner");
     expect(await roleOf(s, "6666")).toBe("worker");
     expect(await roleOf(s, "7777")).toBeUndefined();
     expect(await roleOf(s, "8888")).toBeUndefined();
+  });
+
+  it("records a tombstone for each job it drops, and drops the tombstone of a job it brings back, storing the job as given", async () => {
+    const now = Date.parse("2025-02-01T09:00:00.000Z");
+    const { s, owner } = await start({ clock: () => now });
+    const kept = s.workshop.data.jobs.find((stored) => stored.id === "KVR-102")!;
+    await s.call("DELETE", "/api/jobs/KVR-103", undefined, owner);
+    const backupOf103 = job("KVR-103");
+
+    await s.call("POST", "/api/restore", { jobs: [kept, backupOf103] }, owner);
+    const at = new Date(now).toISOString();
+    // Without a relay no other site holds the deletion: the restored record stays as it was.
+    expect(s.workshop.data.jobs).toEqual([kept, backupOf103]);
+    expect(s.workshop.data.deletedJobs).toEqual({ "KVR-101": at });
+    expect(s.workshop.data.settingsUpdatedAt).toBeUndefined();
+
+    await s.call("POST", "/api/restore", { jobs: [], settings: { shopName: "Restored Shop" } }, owner);
+    expect(s.workshop.data.deletedJobs).toEqual({ "KVR-101": at, "KVR-102": at, "KVR-103": at });
+    expect(s.workshop.data.settingsUpdatedAt).toBe(at);
   });
 
   it("broadcasts database_restored without meta", async () => {

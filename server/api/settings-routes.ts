@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import type { Customer, Job, ShopSettings, WorkshopData } from "../records/types.js";
+import type { Customer, Job, WorkshopData } from "../records/types.js";
 import { ownerSettings, publicSettings } from "../workshop/public-settings.js";
 import { mergedSettings, settingsToMerge } from "../workshop/settings-changes.js";
+import { restoreStamps, settingsStamp } from "../workshop/sync-stamps.js";
 import type { AppDeps } from "./deps.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
@@ -19,7 +20,8 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     // Saved and announced also when nothing changed.
     return workshop.change("settings_updated", (data) => {
       const settings = mergedSettings(data.settings, merge);
-      return { changes: { settings }, answer: { settings: ownerSettings(settings, config.defaultWorkerCode) } };
+      const members = settingsStamp(data.settings, settings, workshop.now());
+      return { changes: { settings, members }, answer: { settings: ownerSettings(settings, config.defaultWorkerCode) } };
     });
   });
 
@@ -44,12 +46,17 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     const jobs = storable(body.jobs) as Job[];
     const merge = isObject(body.settings) ? await settingsToMerge(body.settings) : undefined;
     return workshop.change("database_restored", (data) => {
-      const replace: { jobs: Job[]; customers?: Record<string, Customer>; settings?: ShopSettings } = { jobs };
+      const now = workshop.now();
+      const { jobs: restored, members } = restoreStamps(data, jobs, now, { synchronised: config.syncEnabled === true });
+      const replace: Partial<WorkshopData> = { jobs: restored, ...members };
       // Only a map can stand for the customer summaries; anything else leaves the stored ones.
       if (isObject(body.customers)) replace.customers = storable(body.customers) as Record<string, Customer>;
-      if (merge) replace.settings = mergedSettings(data.settings, merge);
+      if (merge) {
+        const settings = mergedSettings(data.settings, merge);
+        Object.assign(replace, { settings }, settingsStamp(data.settings, settings, now));
+      }
       return {
-        replace: replace satisfies Partial<WorkshopData>,
+        replace,
         answer: { success: true, message: `Restored ${jobs.length} repair jobs successfully!`, jobsCount: jobs.length },
       };
     });

@@ -13,7 +13,9 @@ export type ChangeType =
   | "job_deleted"
   | "all_jobs_deleted"
   | "settings_updated"
-  | "database_restored";
+  | "database_restored"
+  /** A relay merge gave jobs of this site new numbers, because the other site had given theirs to other jobs. */
+  | "jobs_renumbered";
 
 export type StreamRole = "owner" | "worker";
 

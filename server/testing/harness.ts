@@ -15,6 +15,8 @@ import { seedJobs } from "../records/defaults.js";
 import { memoryLogger } from "../records/logger.js";
 import type { Job } from "../records/types.js";
 import { LiveStream } from "../sync/live-stream.js";
+import { RelayClient } from "../sync/relay-client.js";
+import { RelaySync, type SyncTimers } from "../sync/relay-sync.js";
 
 export const OWNER_CODE = "4321";
 export const WORKER_CODE = "1234";
@@ -39,6 +41,11 @@ export interface TestServerOptions {
   retryWriteMs?: number;
   /** The `data` directory; a new one in a temporary directory by default. */
   dataDir?: string;
+  /**
+   * Synchronises with the relay at this address, as the started server does once `sync.start()`
+   * is called. The periodic step runs only when the test's `timers` run it.
+   */
+  relay?: { baseUrl: string; shopId: string; authCode: string; fetch?: typeof fetch; timers: SyncTimers; heartbeatMs?: number };
 }
 
 export interface TestServer {
@@ -50,6 +57,8 @@ export interface TestServer {
   snapshots: SnapshotStore;
   dataDir: string;
   log: ReturnType<typeof memoryLogger>;
+  /** The relay synchronisation, when `relay` was given. */
+  sync?: RelaySync;
   /** A fresh owner or worker token (issued directly; the passcode endpoints have tests of their own). */
   signIn(role: "owner" | "worker"): Promise<string>;
   /** A JSON request; `token` goes in the x-auth-token header. */
@@ -81,6 +90,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const sessions = new SessionStore(clockMs);
   const stream = new LiveStream({ heartbeatMs: options.heartbeatMs, clock });
   const throttle = new AttemptThrottle(clockMs);
+  let sync: RelaySync | undefined;
   // Stored records are frozen here, so that a change made in place anywhere fails the test.
   const snapshots = new SnapshotStore({ dir: path.join(dataDir, SNAPSHOTS_DIR_NAME), steps: options.steps, log, now: clock });
   const beforeChange = await snapshotsBeforeChanges(snapshots, clock);
@@ -96,7 +106,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     retryWriteMs: options.retryWriteMs,
     unsavedError,
     beforeChange,
+    afterSave: (saved) => void sync?.pushRelay(saved),
   });
+  if (options.relay) {
+    const { timers, ...relay } = options.relay;
+    const client = new RelayClient({ ...relay, deviceId: "test-site", log, clock });
+    sync = new RelaySync({ client, workshop, log, clock, timers });
+  }
   const app = await buildApp({
     workshop,
     sessions,
@@ -110,6 +126,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       defaultAdminCode,
       defaultWorkerCode,
       geminiApiKey: () => options.gemini?.apiKey,
+      syncEnabled: options.relay !== undefined,
     },
   });
 
@@ -130,11 +147,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     snapshots,
     dataDir,
     log,
+    sync,
     call,
     async signIn(role) {
       return sessions.issueAuthToken(role);
     },
     async close() {
+      await sync?.stop();
       await app.close();
       await workshop.close();
       await snapshots.idle();

@@ -116,6 +116,22 @@ describe("group commit", () => {
     expect(broadcast).toHaveBeenCalledTimes(1);
     expect(afterSave.mock.calls.map(([data]) => data.jobs[2].status)).toEqual(["ready", "delivered"]);
   });
+
+  it("announces a relay change whose rule names a type, and stores nothing for a rule that found nothing to change", async () => {
+    const store = new GatedStore();
+    const afterSave = vi.fn();
+    const { workshop, broadcast } = workshopOver(store, { afterSave });
+    const before = workshop.data;
+    expect(await workshop.change(null, () => ({ nothingChanged: true, answer: "as it was" }))).toBe("as it was");
+    expect([workshop.data, workshop.revision, store.writes.length]).toEqual([before, 0, 0]);
+
+    const renumbered = workshop.change(null, (data) => ({ ...setStatus("KVR-101", "ready")(data), announceAs: "jobs_renumbered", meta: { renumbered: [] } }));
+    await store.started(1);
+    store.writes[0].finish();
+    await renumbered;
+    expect(broadcast.mock.calls).toEqual([["jobs_renumbered", { renumbered: [] }]]);
+    expect(afterSave).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("flushed()", () => {

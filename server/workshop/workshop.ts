@@ -57,6 +57,10 @@ export interface ChangeOutcome<A> {
   answer: A;
   /** The `meta` of the announcement. */
   meta?: Record<string, unknown>;
+  /** Announces the change as this although the call named no type (a relay merge that renumbered local jobs). */
+  announceAs?: ChangeType;
+  /** The rule found nothing to change: the document, the file and the stream are left alone. */
+  nothingChanged?: boolean;
 }
 
 /**
@@ -146,6 +150,7 @@ export class Workshop {
   async change<A>(changeType: ChangeType | null, rule: (data: WorkshopData) => ChangeOutcome<A>): Promise<A> {
     const before = this.current;
     const outcome = rule(before);
+    if (outcome.nothingChanged) return outcome.answer;
     const replaced = outcome.replace ? { ...before, ...outcome.replace } : before;
     const next = outcome.changes ? applyDataChanges(replaced, outcome.changes) : replaced;
     this.texts.prepare(next, {
@@ -160,7 +165,8 @@ export class Workshop {
     else this.history.record(this.revision, outcome.changes ?? {});
 
     await this.written();
-    if (changeType !== null) this.stream.broadcastSync(changeType, outcome.meta);
+    const announced = changeType ?? outcome.announceAs;
+    if (announced) this.stream.broadcastSync(announced, outcome.meta);
     afterAnswer?.();
     return outcome.answer;
   }

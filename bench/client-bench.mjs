@@ -1,9 +1,11 @@
 // The client benchmark (`npm run bench:client`): the workshop page in headless Chromium on a
-// phone-sized screen, holding a made-up shop of 1,000 and of 5,000 jobs. It times each
+// phone-sized screen, holding a made-up shop of 1,000, 5,000 and 10,000 jobs. It times each
 // keystroke in the search field, from the key event to the frame that shows the new list,
-// and each reload of the workshop copy, from the answer of GET /api/data to the frame that
-// shows it, and counts the job cards such a reload touched: a reload after one job changed
-// should touch that one card, a reload that finds nothing new (304) none.
+// and each reload of the workshop copy, from its answer (the changes since the revision the
+// page holds) to the frame that shows it, counts the job cards such a reload touched (a
+// reload after one job changed should touch that one card, a reload that finds nothing new
+// none), and weighs on the wire what a live change costs the device, beside what the whole
+// data it used to reload would cost.
 //
 // The built server runs in production mode in a temporary working directory over loopback;
 // the server and the browser are stopped at the end, also after a failure or a time-out.
@@ -21,7 +23,7 @@ const { listJobs } = await tsImport("../client/lib/job-search.ts", import.meta.u
 const { listTitle } = await tsImport("../client/features/jobs/job-list-texts.ts", import.meta.url);
 
 /** BENCH_JOBS=5000 measures one size only; BENCH_CPU_SLOWDOWN=4 makes Chromium's CPU that much slower (a mid-range phone). */
-const JOB_COUNTS = process.env.BENCH_JOBS ? process.env.BENCH_JOBS.split(",").map(Number) : [1_000, 5_000];
+const JOB_COUNTS = process.env.BENCH_JOBS ? process.env.BENCH_JOBS.split(",").map(Number) : [1_000, 5_000, 10_000];
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? "1");
 /** The page of cards the list mounts at first (PAGE_SIZE of the job list). */
 const FIRST_PAGE = 60;
@@ -35,6 +37,10 @@ const RELOAD_QUIET_MS = 300;
 /** A quick typist's pause between one key's answer on screen and the next key. */
 const TYPING_PAUSE_MS = 150;
 const KEY_GOAL_MS = 100;
+/** What a live change may cost a device on the wire (answer, headers included), at the largest shop measured. */
+const LIVE_CHANGE_GOAL_BYTES = 10 * 1024;
+const WHOLE_DATA_PATH = "/api/data";
+const CHANGES_PATH = "/api/data/changes";
 const STEP_TIMEOUT_MS = 15_000;
 const RUN_TIMEOUT_MS = 6 * 60_000;
 const SEARCH_PLACEHOLDER = "Search customer name, 10-digit mobile number, TV model, storage rack...";
@@ -45,7 +51,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // What runs inside the page. It is installed before the client's own code, so it sees the
 // client's timers being created; it observes only and changes nothing the client does.
 // ---------------------------------------------------------------------------------------------
-function installProbe({ reloadEveryMs }) {
+function installProbe({ reloadEveryMs, reloadPaths }) {
   performance.setResourceTimingBufferSize(100_000);
   const probe = { periodicReload: null };
   window.__clientBench = probe;
@@ -62,7 +68,7 @@ function installProbe({ reloadEveryMs }) {
   const startsWith = (labels, expected) => expected.every((label, index) => labels[index] === label);
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-  const dataLoads = () => performance.getEntriesByType("resource").filter((entry) => new URL(entry.name).pathname === "/api/data");
+  const dataLoads = () => performance.getEntriesByType("resource").filter((entry) => reloadPaths.includes(new URL(entry.name).pathname));
 
   // Keystrokes: the key event's own time stamp (so a busy page's input delay counts) to the
   // frame after the list shows the new title, the new search text and its first cards.
@@ -137,6 +143,21 @@ function installProbe({ reloadEveryMs }) {
     watch.observer.observe(main, { subtree: true, childList: true, characterData: true, attributes: true });
     reloadWatch = watch;
   };
+  // What the page paid for a change before it asked for the changes alone: the whole data,
+  // fetched from inside the page so that the same compression and headers are counted.
+  probe.wholeDataOnWire = async ({ path, token, timeoutMs }) => {
+    const url = new URL(path, location.href);
+    url.searchParams.set("bench", String(performance.now()));
+    const response = await fetch(url, { headers: { "x-auth-token": token }, cache: "no-store" });
+    await response.arrayBuffer();
+    const deadline = performance.now() + timeoutMs;
+    while (performance.now() < deadline) {
+      const entry = performance.getEntriesByName(url.href).at(-1);
+      if (entry) return { status: response.status, wireBytes: entry.transferSize };
+      await pause(20);
+    }
+    return { status: response.status, wireBytes: null };
+  };
   probe.runPeriodicReload = () => {
     if (!probe.periodicReload) throw new Error("the quiet reload's timer was not found");
     probe.periodicReload();
@@ -164,6 +185,9 @@ function installProbe({ reloadEveryMs }) {
     const mounted = document.querySelectorAll("main article").length;
     return {
       statuses: loads.map((entry) => entry.responseStatus),
+      paths: loads.map((entry) => new URL(entry.name).pathname),
+      // Status line, headers and the (compressed) body, as the device's network carried them.
+      wireBytes: loads.reduce((sum, entry) => sum + entry.transferSize, 0),
       answerMs: answer.responseEnd - answer.startTime,
       toScreenMs: watch.lastFrameAt > answer.responseEnd ? watch.lastFrameAt - answer.responseEnd : null,
       mutations: watch.mutations,
@@ -186,6 +210,17 @@ const median = (values) => {
   return n % 2 === 1 ? sorted[(n - 1) / 2] : (sorted[n / 2 - 1] + sorted[n / 2]) / 2;
 };
 const worst = (values) => (values.length === 0 ? NaN : Math.max(...values));
+
+const listOf = (items) => (items.length < 2 ? items.join("") : `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`);
+const bytes = (value) => {
+  if (!Number.isFinite(value)) return "-";
+  if (value < 10 * 1024) return `${Math.round(value).toLocaleString("en")} B`;
+  if (value < 1024 ** 2) return `${(value / 1024).toFixed(1)} KiB`;
+  return `${(value / 1024 ** 2).toFixed(2)} MiB (${Math.round(value).toLocaleString("en")} B)`;
+};
+/** A reload answered by one request for the changes, as the page makes once it holds a revision. */
+const isChangesAnswer = (result) => result.paths.length === 1 && result.paths[0] === CHANGES_PATH && result.statuses[0] === 200;
+const answerName = (result) => result.paths.map((path, index) => `${path === CHANGES_PATH ? "changes" : "whole"} ${result.statuses[index]}`).join(" + ");
 
 function printTable(headers, rows, rightAligned = []) {
   const cells = [headers, ...rows].map((row) => row.map((cell) => String(cell)));
@@ -307,7 +342,7 @@ async function reloadRound(page, trigger) {
   }
 }
 
-async function measureReloads(page, url, jobs) {
+async function measureReloads(page, url, jobs, workerToken) {
   const ownerToken = await signIn(url, OWNER_CODE);
   // Jobs at the top of the list, whose cards are mounted.
   const topJobs = jobs.slice(0, 10).map((job) => ({ id: job.id, status: job.status }));
@@ -320,7 +355,9 @@ async function measureReloads(page, url, jobs) {
       await api(url, "PATCH", `/api/jobs/${encodeURIComponent(job.id)}/status`, { token: ownerToken, body: { status } });
       job.status = status;
     });
-    changed.push({ ...result, changedId: job.id });
+    const whole = await page.evaluate((options) => window.__clientBench.wholeDataOnWire(options), { path: WHOLE_DATA_PATH, token: workerToken, timeoutMs: STEP_TIMEOUT_MS });
+    if (whole.status !== 200 || whole.wireBytes === null) throw new Error(`the whole data for comparison answered ${whole.status}`);
+    changed.push({ ...result, changedId: job.id, wholeWireBytes: whole.wireBytes });
   }
   const unchanged = [];
   for (let round = 0; round < RELOAD_ROUNDS; round += 1) {
@@ -341,7 +378,7 @@ async function benchShop(browser, jobCount) {
   const workshop = await startShop(jobCount);
   const context = await browser.newContext({ ...PHONE, baseURL: workshop.url });
   try {
-    await context.addInitScript(installProbe, { reloadEveryMs: RELOAD_EVERY_MS });
+    await context.addInitScript(installProbe, { reloadEveryMs: RELOAD_EVERY_MS, reloadPaths: [WHOLE_DATA_PATH, CHANGES_PATH] });
     const page = await context.newPage();
     await page.goto("/");
     await page.getByRole("heading", { name: "Please Enter Code" }).waitFor();
@@ -362,7 +399,7 @@ async function benchShop(browser, jobCount) {
     const keys = await measureKeystrokes(page, jobs);
     await page.waitForFunction((count) => document.querySelectorAll("main article").length === count, firstPage, { timeout: STEP_TIMEOUT_MS });
     await page.evaluate(() => window.scrollTo(0, 0));
-    const reloads = await measureReloads(page, workshop.url, jobs);
+    const reloads = await measureReloads(page, workshop.url, jobs, workerToken);
     return { jobCount, keys, reloads, mountedCards: firstPage, seconds: (Date.now() - started) / 1000 };
   } finally {
     await context.close().catch(() => undefined);
@@ -406,8 +443,9 @@ function report(runs, browserVersion) {
   }
   console.log("");
 
-  console.log(`Reloads (${RELOAD_ROUNDS} rounds each; "to screen" = last byte of the GET /api/data answer to the frame after the page's last change;`);
-  console.log(`cards touched = cards with a DOM change inside; redrawn = cards React rendered again; ${FIRST_PAGE} cards mounted)`);
+  console.log(`Reloads (${RELOAD_ROUNDS} rounds each; "to screen" = last byte of the answer to the frame after the page's last change; "on the wire" = the`);
+  console.log(`answer with its status line and headers, compressed as sent; cards touched = cards with a DOM change inside; redrawn = cards React`);
+  console.log(`rendered again; ${FIRST_PAGE} cards mounted)`);
   const rows = [];
   for (const { jobCount, reloads } of runs) {
     const kinds = [
@@ -416,22 +454,39 @@ function report(runs, browserVersion) {
       ["nothing changed (12 s timer, 1 natural)", [reloads.natural]],
     ];
     for (const [kind, results] of kinds) {
-      const statuses = [...new Set(results.map((result) => result.statuses[0]))].join("/");
+      const answers = [...new Set(results.map(answerName))].join(" / ");
       const toScreen = results.map((result) => result.toScreenMs).filter((value) => value !== null);
       const touched = results.map((result) => result.touched.length);
       const redrawn = results.map((result) => result.redrawn);
       rows.push([
         jobCount.toLocaleString("en"),
         kind,
-        statuses,
+        answers,
         `${fmt(median(results.map((r) => r.answerMs)))} / ${fmt(worst(results.map((r) => r.answerMs)))}`,
         toScreen.length === 0 ? "- (nothing drawn)" : `${fmt(median(toScreen))} / ${fmt(worst(toScreen))}`,
+        bytes(median(results.map((r) => r.wireBytes))),
         `${Math.min(...touched)}-${Math.max(...touched)}`,
         `${Math.min(...redrawn)}-${Math.max(...redrawn)}`,
       ]);
     }
   }
-  printTable(["jobs", "reload", "answer", "answer ms (med / worst)", "to screen ms (med / worst)", "cards touched", "cards redrawn"], rows, [false, false, false, true, true, true, true]);
+  printTable(
+    ["jobs", "reload", "answer", "answer ms (med / worst)", "to screen ms (med / worst)", "on the wire (med)", "cards touched", "cards redrawn"],
+    rows,
+    [false, false, false, true, true, true, true, true],
+  );
+  console.log("");
+
+  console.log(`A live change on a device's wire (median of ${RELOAD_ROUNDS} changes; the whole data fetched by the page right after each change)`);
+  printTable(
+    ["jobs", `now: GET ${CHANGES_PATH}`, `before: GET ${WHOLE_DATA_PATH} (gzip)`, "share"],
+    runs.map(({ jobCount, reloads }) => {
+      const now = median(reloads.changed.map((r) => r.wireBytes));
+      const before = median(reloads.changed.map((r) => r.wholeWireBytes));
+      return [jobCount.toLocaleString("en"), bytes(now), bytes(before), `1/${Math.round(before / now).toLocaleString("en")}`];
+    }),
+    [false, true, true, true],
+  );
   console.log("");
 
   // Verdicts.
@@ -439,24 +494,32 @@ function report(runs, browserVersion) {
   const worstKey = worst(allKeys);
   const keyVerdict = worstKey < KEY_GOAL_MS ? "MET" : "MISSED";
   console.log(
-    `Goal: a keystroke shows the new list within ${KEY_GOAL_MS} ms, at ${runs.map((run) => run.jobCount.toLocaleString("en")).join(" and ")} jobs: ${keyVerdict} (worst ${fmt(worstKey)} ms, ${runs.map((run) => `${run.jobCount.toLocaleString("en")} jobs: median ${fmt(median(run.keys.results.map((s) => s.screenMs)))} ms`).join(", ")})`,
+    `Goal: a keystroke shows the new list within ${KEY_GOAL_MS} ms, at ${listOf(runs.map((run) => run.jobCount.toLocaleString("en")))} jobs: ${keyVerdict} (worst ${fmt(worstKey)} ms, ${runs.map((run) => `${run.jobCount.toLocaleString("en")} jobs: median ${fmt(median(run.keys.results.map((s) => s.screenMs)))} ms`).join(", ")})`,
   );
   const problems = [];
   for (const { jobCount, reloads } of runs) {
     for (const result of reloads.changed) {
-      const exact = result.statuses[0] === 200 && result.touched.length === 1 && result.touched[0] === result.changedId && result.redrawn === 1;
-      if (!exact) problems.push(`${jobCount} jobs, change of ${result.changedId}: answer ${result.statuses.join("+")}, touched ${result.touched.length} (${result.touched.slice(0, 3).join(", ")}), redrawn ${result.redrawn}`);
+      const exact = isChangesAnswer(result) && result.touched.length === 1 && result.touched[0] === result.changedId && result.redrawn === 1;
+      if (!exact) problems.push(`${jobCount} jobs, change of ${result.changedId}: answer ${answerName(result)}, touched ${result.touched.length} (${result.touched.slice(0, 3).join(", ")}), redrawn ${result.redrawn}`);
     }
     for (const result of [...reloads.unchanged, reloads.natural]) {
-      if (result.statuses[0] !== 304 || result.touched.length !== 0 || result.redrawn !== 0) {
-        problems.push(`${jobCount} jobs, unchanged reload: answer ${result.statuses.join("+")}, touched ${result.touched.length}, redrawn ${result.redrawn}`);
+      const nothingNew = isChangesAnswer(result) || (result.paths.length === 1 && result.statuses[0] === 304);
+      if (!nothingNew || result.touched.length !== 0 || result.redrawn !== 0) {
+        problems.push(`${jobCount} jobs, unchanged reload: answer ${answerName(result)}, touched ${result.touched.length}, redrawn ${result.redrawn}`);
       }
     }
   }
   console.log(
-    `Goal: a reload draws again only the cards whose job changed (1 after one change, 0 after a 304): ${problems.length === 0 ? "MET" : "MISSED"}${problems.length === 0 ? "" : `\n    ${problems.join("\n    ")}`}`,
+    `Goal: a reload draws again only the cards whose job changed (1 after one change, 0 when nothing changed): ${problems.length === 0 ? "MET" : "MISSED"}${problems.length === 0 ? "" : `\n    ${problems.join("\n    ")}`}`,
   );
-  return keyVerdict === "MET" && problems.length === 0;
+  const largest = runs.reduce((a, b) => (b.jobCount > a.jobCount ? b : a));
+  const liveChange = median(largest.reloads.changed.map((r) => r.wireBytes));
+  const wholeData = median(largest.reloads.changed.map((r) => r.wholeWireBytes));
+  const wireVerdict = liveChange <= LIVE_CHANGE_GOAL_BYTES ? "MET" : "MISSED";
+  console.log(
+    `Goal: at ${largest.jobCount.toLocaleString("en")} jobs a live change costs a device at most ${bytes(LIVE_CHANGE_GOAL_BYTES)} on the wire: ${wireVerdict} (${bytes(liveChange)} for the changes instead of ${bytes(wholeData)} for the whole data)`,
+  );
+  return keyVerdict === "MET" && problems.length === 0 && wireVerdict === "MET";
 }
 
 async function main() {

@@ -92,4 +92,13 @@ describe("applyDataChanges: customers, settings and other members", () => {
     expect(Object.keys(changed)).toEqual(["notes", "jobs", "customers", "settings", "version"]);
     expect(changed.customers).toBe(before.customers);
   });
+
+  it("stores other members whole where they stand, or after the held ones when new", () => {
+    const before = { ...held(), deletedJobs: { A: "t1" }, version: 2 } as Held;
+    const after = applyDataChanges(before, { removedJobs: ["B"], members: { deletedJobs: { A: "t1", B: "t2" }, settingsUpdatedAt: "t3" } });
+    expect(Object.keys(after)).toEqual(["jobs", "customers", "settings", "deletedJobs", "version", "settingsUpdatedAt"]);
+    expect(after.deletedJobs).toEqual({ A: "t1", B: "t2" });
+    expect(after.settingsUpdatedAt).toBe("t3");
+    expect(before.deletedJobs).toEqual({ A: "t1" });
+  });
 });

@@ -28,6 +28,11 @@ export interface DataChanges<J, C, S> {
   removedCustomers?: readonly string[];
   /** The settings, present only when they changed. */
   settings?: S;
+  /**
+   * Other members of the document that changed (the tombstones of deleted jobs, the time the
+   * settings were saved), each stored whole in place of the held one, or added after the others.
+   */
+  members?: Readonly<Record<string, unknown>>;
 }
 
 export interface WorkshopShape<J, C, S> {
@@ -51,6 +56,8 @@ export function applyDataChanges<J extends Identified, C, S, D extends WorkshopS
     next.customers = applyCustomerChanges(held.customers, customers, removedCustomers);
   }
   if (changes.settings !== undefined) next.settings = changes.settings;
+  const members = changes.members ?? {};
+  for (const key of Object.keys(members)) setMember(next as Record<string, unknown>, key, members[key]);
   return next;
 }
 
@@ -99,7 +106,8 @@ export function applyJobChanges<J extends Identified>(held: readonly J[], stored
   return front.length > 0 ? [...front, ...kept] : kept;
 }
 
-function applyCustomerChanges<C>(held: Readonly<Record<string, C>>, stored: Readonly<Record<string, C>>, removed: readonly string[]): Record<string, C> {
+/** The customer map after the changes: `removed` taken out, then `stored` put in (see DataChanges). */
+export function applyCustomerChanges<C>(held: Readonly<Record<string, C>>, stored: Readonly<Record<string, C>>, removed: readonly string[]): Record<string, C> {
   const next: Record<string, C> = { ...held };
   for (const key of removed) if (Object.hasOwn(next, key)) delete next[key];
   for (const key of Object.keys(stored)) setMember(next, key, stored[key]);

@@ -88,6 +88,13 @@ export interface WorkshopData {
   jobs: Job[];
   customers: Record<string, Customer>;
   settings: ShopSettings;
+  /**
+   * For each deleted job id, when it was deleted (kept 180 days), so that a second site's older
+   * copy of the job does not bring it back. Absent until the first deletion.
+   */
+  deletedJobs?: Record<string, Time>;
+  /** When the settings were last changed, so that older settings from a second site give way. Absent until then. */
+  settingsUpdatedAt?: Time;
   /** A stored document may hold further members; they are kept and served unchanged. */
   [key: string]: unknown;
 }

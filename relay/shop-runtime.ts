@@ -9,10 +9,10 @@ import type { WorkshopData } from "../server/records/types.js";
 import type { ChangeType } from "../server/sync/live-stream.js";
 import { mergeSyncData } from "../server/sync/merge.js";
 import type { SyncState } from "../server/sync/sync-state.js";
-import type { WorkshopOptions } from "../server/workshop/workshop.js";
+import { Workshop, type WorkshopOptions } from "../server/workshop/workshop.js";
 import { ShopRecord } from "./shop-record.js";
 import type { ShopNotice, ShopStorage } from "./shop-storage.js";
-import { ShopStream, ShopWorkshop } from "./shop-workshop.js";
+import { ShopStream } from "./shop-stream.js";
 import { type StateAnswer, stateAnswerOf, StateNotStored, UnmergeableState } from "./state-answer.js";
 
 export interface ShopRuntimeDeps {
@@ -42,7 +42,7 @@ export class ShopRuntime {
 
   private constructor(
     readonly shopId: string,
-    readonly workshop: ShopWorkshop,
+    readonly workshop: Workshop,
     readonly stream: ShopStream,
     readonly record: ShopRecord,
     private readonly app: FastifyInstance,
@@ -61,14 +61,15 @@ export class ShopRuntime {
   /** A shop whose first state has just been pushed; resolves once the state is stored (see `record.writeFailed`). */
   static async create(shopId: string, first: SyncState, deps: ShopRuntimeDeps): Promise<ShopRuntime> {
     const runtime = await ShopRuntime.build(shopId, new ShopRecord(shopId, deps.storage, deps.log, deps.clock), first, deps);
-    await runtime.workshop.takeIn(null, () => ({ answer: undefined }));
+    await runtime.workshop.change(null, () => ({ answer: undefined }));
     return runtime;
   }
 
   private static async build(shopId: string, record: ShopRecord, state: SyncState, deps: ShopRuntimeDeps): Promise<ShopRuntime> {
     let runtime: ShopRuntime | undefined;
     const stream = new ShopStream({ heartbeatMs: deps.heartbeatMs, clock: deps.clock }, (changeType, meta) => runtime?.tellOthers(changeType, meta));
-    const workshop = new ShopWorkshop({ data: state, store: record, stream, log: deps.log, clock: deps.clock, ...deps.workshopOptions });
+    // No snapshots here: the relay's state is merged from the sites', and each site keeps its own.
+    const workshop = new Workshop({ data: state, store: record, stream, log: deps.log, clock: deps.clock, ...deps.workshopOptions });
     const { connect, ...intelligence } = deps.intelligence ?? {};
     const app = await buildApp({
       workshop,
@@ -76,8 +77,9 @@ export class ShopRuntime {
       stream,
       throttle: deps.throttleFor(shopId),
       connectDiagnosisModel: connect,
-      // No passcode stands in for an empty stored one at the relay, and no client is served.
-      config: { production: false, distDir: "", defaultAdminCode: undefined, defaultWorkerCode: undefined, ...intelligence },
+      // No passcode stands in for an empty stored one at the relay, and no client is served. The
+      // shop synchronises by definition: a restore stamps the jobs it brings back over the sites' tombstones.
+      config: { production: false, distDir: "", defaultAdminCode: undefined, defaultWorkerCode: undefined, syncEnabled: true, ...intelligence },
       serveClient: false,
       trustProxy: deps.trustProxy,
     });
@@ -122,13 +124,13 @@ export class ShopRuntime {
       throw new UnmergeableState(error instanceof Error ? error.message : String(error));
     }
     if (JSON.stringify({ ...before, ...merged }) !== this.current().text) {
-      await this.workshop.takeIn("database_restored", (data) => ({
+      await this.workshop.change("database_restored", (data) => ({
         replace: data === before ? merged : mergeSyncData(data, pushed, now).data,
         answer: undefined,
       }));
     } else if (this.record.writeFailed) {
       // Unchanged, but not stored yet: store it now.
-      await this.workshop.takeIn(null, () => ({ answer: undefined }));
+      await this.workshop.change(null, () => ({ answer: undefined }));
     }
     if (this.record.writeFailed) throw new StateNotStored();
     return this.pull();
@@ -176,7 +178,7 @@ export class ShopRuntime {
         () => this.workshop.data,
         (state, clean) => {
           this.workshop
-            .takeIn(null, (data) => ({ replace: clean ? state : mergeSyncData(data, state, this.deps.clock()).data, answer: undefined }))
+            .change(null, (data) => ({ replace: clean ? state : mergeSyncData(data, state, this.deps.clock()).data, answer: undefined }))
             .catch((error: unknown) => this.deps.log.error(`[RELAY] Could not take in the stored state of shop ${this.shopId}:`, error));
         },
       );
@@ -187,7 +189,7 @@ export class ShopRuntime {
 
   private takeInMerged(merged: SyncState, written: WorkshopData): void {
     this.workshop
-      .takeIn(null, (data) => ({ replace: data === written ? merged : mergeSyncData(data, merged, this.deps.clock()).data, answer: undefined }))
+      .change(null, (data) => ({ replace: data === written ? merged : mergeSyncData(data, merged, this.deps.clock()).data, answer: undefined }))
       .catch((error: unknown) => this.deps.log.error(`[RELAY] Could not take in the stored state of shop ${this.shopId}:`, error));
   }
 
@@ -211,3 +213,4 @@ export class ShopRuntime {
     this.lastUsed = this.deps.clock().getTime();
   }
 }
+

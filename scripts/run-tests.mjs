@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { findChromium } from "../test/e2e/find-chromium.mjs";
 import { startThrowawayPostgres } from "../test/e2e/throwaway-postgres.mjs";
 
@@ -19,10 +20,19 @@ try {
 }
 const sharedEnv = postgres ? { RELAY_TEST_DATABASE_URL: postgres.url } : {};
 const run = (command, args, env = {}) => spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...sharedEnv, ...env } });
+// npm and npx are .cmd files on Windows, which Node starts only through a shell; running their
+// JavaScript with this Node works everywhere. npm names its own script when it runs this one.
+const vitest = fileURLToPath(new URL("../node_modules/vitest/vitest.mjs", import.meta.url));
+const runNpm = (args) =>
+  process.env.npm_execpath
+    ? run(process.execPath, [process.env.npm_execpath, ...args])
+    : spawnSync("npm", args, { stdio: "inherit", shell: process.platform === "win32" });
 
 const suites = [
   { name: "server", config: "vitest.config.ts" },
   { name: "client", config: "vitest.client.config.ts" },
+  // A few kills of the built server while devices write; `npm run test:crash` makes many.
+  { name: "crash", config: "vitest.crash.config.ts", needsBuild: true },
 ];
 const chromium = findChromium();
 if (chromium) {
@@ -34,11 +44,13 @@ if (chromium) {
 let passed = 0;
 let failed = 0;
 let exitCode = 0;
+/** The build's exit status, once it has run: the suites that need it share one build. */
+let buildStatus;
 for (const [index, suite] of suites.entries()) {
   if (suite.needsBuild) {
-    const build = run("npm", ["run", "build"]);
-    if (build.status !== 0) {
-      console.error("The build failed, so the browser tests cannot run.");
+    buildStatus ??= runNpm(["run", "build"]).status;
+    if (buildStatus !== 0) {
+      console.error(`The build failed, so the ${suite.name} tests cannot run.`);
       failed += 1;
       exitCode = 1;
       continue;
@@ -46,8 +58,8 @@ for (const [index, suite] of suites.entries()) {
   }
   const report = path.join(reportDir, `${index}.json`);
   const result = run(
-    "npx",
-    ["vitest", "run", "--config", suite.config, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+    process.execPath,
+    [vitest, "run", "--config", suite.config, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
     suite.env,
   );
   if (result.status !== 0) exitCode = result.status ?? 1;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readConfig, type Environment } from "./config.js";
+import { readConfig, runModeFromArguments, type Environment } from "./config.js";
 
 const read = (env: Environment) => readConfig(env, "/srv/workshop");
 
@@ -33,5 +33,20 @@ describe("readConfig: the diagnosis model", () => {
     expect(config.geminiApiKey()).toBe("made-up-key");
     env.GEMINI_API_KEY = "   ";
     expect(config.geminiApiKey()).toBeUndefined();
+  });
+});
+
+describe("runModeFromArguments", () => {
+  it.each([
+    [[], undefined],
+    [["--production"], "production"],
+    [["--development"], "development"],
+    [["--development", "--production"], "production"],
+  ])("reads %j as %s", (args, mode) => {
+    expect(runModeFromArguments(args)).toBe(mode);
+  });
+
+  it.each([["--prodution"], ["production"], ["--production", "extra"]])("refuses %j", (...args) => {
+    expect(() => runModeFromArguments(args)).toThrow(/^Unknown argument "[^"]+": start the server with --production, --development or neither\.$/);
   });
 });

@@ -71,6 +71,22 @@ export function readGeminiConfig(env: Environment): Pick<Config, "geminiApiKey" 
   };
 }
 
+export type RunMode = "production" | "development";
+
+/**
+ * The run mode named on the command line (`--production`, `--development`), which wins over
+ * the environment and `.env`. The npm scripts name it this way because the shell of Windows
+ * has no `NODE_ENV=production command` form. Anything else on the command line is refused.
+ */
+export function runModeFromArguments(args: readonly string[]): RunMode | undefined {
+  let mode: RunMode | undefined;
+  for (const arg of args) {
+    if (arg === "--production" || arg === "--development") mode = arg === "--production" ? "production" : "development";
+    else throw new Error(`Unknown argument "${arg}": start the server with --production, --development or neither.`);
+  }
+  return mode;
+}
+
 export function readConfig(env: Environment, workDir: string): Config {
   const portText = env.PORT ?? "";
   const port = portText.trim() === "" ? 3000 : Number(portText);

@@ -6,6 +6,7 @@ import { CLIENT_DEFAULT_SETTINGS } from "../lib/shop-defaults";
 import { App } from "./App";
 import { setSessionStores } from "../lib/device-session";
 import { installMemoryStores } from "../lib/test-stores";
+import { syncStatusText } from "./sync-status";
 import type { WorkshopShellProps } from "./WorkshopShell";
 
 // The shell stands in with what the root hands it, so these tests follow the root alone.
@@ -14,6 +15,7 @@ vi.mock("./WorkshopShell", () => ({
     <div data-testid="workshop-shell" data-refreshing={String(props.isRefreshing)}>
       <p data-testid="active-role">{props.userRole}</p>
       <p>{props.settings.shopName}</p>
+      <p data-testid="sync-status">{syncStatusText(props.syncStatus)}</p>
       <p>{`${props.jobsCount.total} jobs · ${props.jobsCount.active} open · ${props.jobsCount.ready} ready`}</p>
       <button type="button" onClick={props.onSyncData}>
         SYNC
@@ -58,7 +60,8 @@ function server(handlers: Record<string, (call: Call) => Response | Promise<Resp
   return { calls, loads: () => calls.filter((call) => call.url === "/api/data") };
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const json = (body: unknown, status = 200, headers: Record<string, string> = {}) =>
+  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json", ...headers } });
 const job = (id: string, status: string) => ({ id, status }) as Job;
 const workerSession = { kvr_app_unlocked: "true", tarven_user_role: "worker", kvr_auth_token: "worker-token" };
 
@@ -70,6 +73,7 @@ afterEach(() => {
   cleanup(); // unmount first, so no timer or load of the root outlives the fakes
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   setSessionStores(undefined);
 });
 
@@ -101,6 +105,65 @@ describe("App", () => {
     await userEvent.click(screen.getByRole("button", { name: "SYNC" }));
     expect(await screen.findByText("1 jobs · 1 open · 1 ready")).toBeInTheDocument();
     expect(screen.getByText("Renamed Shop")).toBeInTheDocument();
+  });
+
+  it("tells the header when the copy was last loaded and when a SYNC failed, and names the window after the shop", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(new Date("2025-03-04T05:12:05.000Z"));
+    installMemoryStores(workerSession);
+    const answers: Array<() => Response> = [
+      () => json({ jobs: [], settings: { ...CLIENT_DEFAULT_SETTINGS, shopName: "Kesar Electronics" } }),
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      () => new Response(null, { status: 304 }),
+    ];
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    server({ "/api/data": () => answers.shift()!() });
+    render(<App />);
+    const status = screen.getByTestId("sync-status");
+    await waitFor(() => expect(status.textContent).toMatch(/^Updated \d\d:\d\d:\d\d [ap]m$/));
+    expect(document.title).toBe("Kesar Electronics");
+
+    await userEvent.click(screen.getByRole("button", { name: "SYNC" }));
+    await waitFor(() => expect(status).toHaveTextContent("Sync failed"));
+    // The next load the server answers, silent or not, clears the failure.
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(status.textContent).toMatch(/^Updated /);
+  });
+
+  it("after a tagged load, a change on the stream loads only the changes and applies them", async () => {
+    installMemoryStores(workerSession);
+    const tag = 'W/"e-1-worker"';
+    const link = server({
+      "/api/data": () => json({ jobs: [job("KVR-102", "received"), job("KVR-101", "received")] }, 200, { ETag: tag }),
+      [`/api/data/changes?since=${encodeURIComponent(tag)}`]: () =>
+        json({ jobs: [job("KVR-101", "ready")], removedJobs: [], customers: {}, removedCustomers: [] }, 200, { ETag: 'W/"e-2-worker"' }),
+    });
+    render(<App />);
+    expect(await screen.findByText("2 jobs · 2 open · 0 ready")).toBeInTheDocument();
+    await act(async () => FakeEventSource.opened[0].onmessage?.(new MessageEvent("message", { data: '{"type":"data_changed"}' })));
+    expect(await screen.findByText("2 jobs · 2 open · 1 ready")).toBeInTheDocument();
+    expect(link.calls.map((call) => call.url)).toEqual(["/api/data", `/api/data/changes?since=${encodeURIComponent(tag)}`]);
+  });
+
+  it("after a 404 for the changes, loads the whole data until the live link starts again", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    installMemoryStores(workerSession, workerSession);
+    const tag = 'W/"e-1-worker"';
+    const changes = `/api/data/changes?since=${encodeURIComponent(tag)}`;
+    const link = server({
+      "/api/data": () => json({ jobs: [] }, 200, { ETag: tag }),
+      [changes]: () => json({ error: "Not found" }, 404),
+    });
+    render(<App />);
+    await screen.findByText("0 jobs · 0 open · 0 ready");
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(link.calls.map((call) => call.url)).toEqual(["/api/data", changes, "/api/data", "/api/data"]);
+    await userEvent.click(screen.getByRole("button", { name: "Lock" }));
+    // The new cycle asks for the changes again, and this server still does not know them.
+    await waitFor(() => expect(link.calls.slice(4).map((call) => call.url)).toEqual([changes, "/api/data"]));
   });
 
   it("only a visible load shows the refreshing state", async () => {
@@ -143,6 +206,28 @@ describe("App", () => {
     expect(screen.queryByTestId("workshop-shell")).not.toBeInTheDocument();
     expect(stores.device.dump()).toEqual({ kvr_app_unlocked: "true", tarven_user_role: "worker" });
     expect(stores.window.dump()).toEqual({});
+  });
+
+  it("shows the red storage banner while the server says writes fail, from the greeting on, until they work again", async () => {
+    installMemoryStores(workerSession);
+    server({ "/api/data": () => json({ jobs: [] }) });
+    render(<App />);
+    await screen.findByText("0 jobs · 0 open · 0 ready");
+    const send = (message: unknown) =>
+      act(async () => FakeEventSource.opened[0].onmessage?.(new MessageEvent("message", { data: JSON.stringify(message) })));
+    const banner = () => screen.queryByRole("alert");
+    expect(banner()).not.toBeInTheDocument();
+
+    await send({ type: "connected", role: "worker", storage: "failing", storageError: "no space left on the disk", storageFailingSince: "2025-03-10T06:00:00.000Z" });
+    expect(banner()).toHaveTextContent("Changes are not being saved to disk: no space left on the disk");
+    await send({ type: "ping", activeOwners: 0, activeWorkers: 1 });
+    expect(banner()).toBeInTheDocument();
+    await send({ type: "storage_status", storage: "ok" });
+    expect(banner()).not.toBeInTheDocument();
+    await send({ type: "data_changed", changeType: "job_created", storage: "failing", storageError: "permission denied" });
+    expect(banner()).toHaveTextContent("Changes are not being saved to disk: permission denied");
+    await send({ type: "data_changed", changeType: "job_created" });
+    expect(banner()).not.toBeInTheDocument();
   });
 
   it("locking tears the live link down and starts a new one without the token", async () => {

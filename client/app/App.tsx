@@ -17,7 +17,6 @@ import {
   type UserRole,
 } from "../lib/device-session";
 import { countJobs } from "./jobs-count";
-import { keepUnchanged, reconcileJobs } from "../lib/reconcile-jobs";
 import { startLiveLink } from "../lib/live-link";
 import { apiAddress } from "../lib/server-link";
 import { LockScreen } from "../features/access/LockScreen";
@@ -29,6 +28,9 @@ import { createDataLoader } from "../lib/workshop-data";
 import { backButtonTarget, type DialogState, INITIAL_DIALOGS } from "./dialog-state";
 import { MobilePreviewFrame } from "../features/preview-frame/MobilePreviewFrame";
 import { usePreviewFrame } from "../features/preview-frame/frame-preference";
+import { takeBackPress } from "../ui/layer-stack";
+import { afterLoad, NOT_LOADED_YET, type SyncStatus } from "./sync-status";
+import { StorageBanner } from "../features/data-safety/StorageBanner";
 
 export type StatusFilter = "ALL" | "pending" | string;
 
@@ -44,7 +46,10 @@ export function App() {
   const [currentFilter, setCurrentFilter] = useState<StatusFilter>("ALL");
   const [initialLoading, setInitialLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  const [syncStatus, setSyncStatus] = useState<SyncStatus>(NOT_LOADED_YET);
   const [dialogs, setDialogs] = useState<DialogState>(INITIAL_DIALOGS);
+  // Why the server cannot write its database file, while it cannot: the live stream says.
+  const [storageProblem, setStorageProblem] = useState<string | null>(null);
   const previewFrame = usePreviewFrame(Capacitor.isNativePlatform());
 
   const isAdmin = session.userRole === "owner";
@@ -54,41 +59,40 @@ export function App() {
   const latest = useRef({ jobs, settings, isAdmin });
   latest.current = { jobs, settings, isAdmin };
 
-  const fetchData = useMemo(() => createDataLoader(), []);
+  const dataLoader = useMemo(() => createDataLoader(), []);
 
   const loadWorkshopData = useCallback(
     async (silent: boolean): Promise<void> => {
       if (!silent) setIsRefreshing(true);
       try {
-        const outcome = await fetchData();
+        const outcome = await dataLoader.load();
+        setSyncStatus((current) => afterLoad(current, outcome.kind, silent, new Date()));
         if (outcome.kind === "unauthorized") {
           setSession(resetSession());
         } else if (outcome.kind === "loaded") {
-          const { members } = outcome;
-          const loadedJobs = members.jobs;
-          if (loadedJobs) setJobs((held) => reconcileJobs(held, loadedJobs));
-          if (members.customers) setCustomers(members.customers);
-          const loadedSettings = members.settings;
-          if (loadedSettings) setSettings((held) => keepUnchanged(held, loadedSettings));
+          const { update } = outcome;
+          if (update.jobs) setJobs(update.jobs);
+          if (update.customers) setCustomers(update.customers);
+          if (update.settings) setSettings(update.settings);
         }
       } finally {
         setInitialLoading(false);
         setIsRefreshing(false);
       }
     },
-    [fetchData],
+    [dataLoader],
   );
 
   // The live link restarts whenever the role or either held passcode changes.
-  useEffect(
-    () =>
-      startLiveLink({
-        load: (silent) => void loadWorkshopData(silent),
-        token: () => readKey(TOKEN_KEY),
-        openStream: (url) => new EventSource(apiAddress(url)),
-      }),
-    [loadWorkshopData, session.userRole, settings.adminCode, settings.workerCode],
-  );
+  useEffect(() => {
+    dataLoader.startCycle();
+    return startLiveLink({
+      load: (silent) => void loadWorkshopData(silent),
+      token: () => readKey(TOKEN_KEY),
+      openStream: (url) => new EventSource(apiAddress(url)),
+      onStorage: (news) => setStorageProblem(news.failing ? news.reason : null),
+    });
+  }, [dataLoader, loadWorkshopData, session.userRole, settings.adminCode, settings.workerCode]);
 
   const selectRole = useCallback((role: UserRole) => setSession(selectStoredRole(role)), []);
   const lockApp = useCallback(() => setSession(lockStoredSession()), []);
@@ -133,6 +137,8 @@ export function App() {
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
     const listener = NativeApp.addListener("backButton", () => {
+      // An open menu, or a form keeping what was typed in it, takes the press first.
+      if (takeBackPress()) return;
       const target = backButtonTarget(dialogsRef.current);
       if (target === "search") setSearchQuery("");
       else if (target === "tab") setActiveTab("jobs");
@@ -145,10 +151,18 @@ export function App() {
 
   const jobsCount = useMemo(() => countJobs(jobs), [jobs]);
 
+  // The window and the home-screen entry name the shop as its settings do.
+  useEffect(() => {
+    document.title = settings.shopName?.trim() || CLIENT_DEFAULT_SETTINGS.shopName;
+  }, [settings.shopName]);
+
   return (
     <div className={`min-h-dvh ${themeClass(theme)}`} data-theme={theme}>
       {locked ? (
-        <LockScreen onUnlock={selectRole} shopPhone={settings.phone || CLIENT_DEFAULT_SETTINGS.phone} />
+        <>
+          <LockScreen onUnlock={selectRole} shopPhone={settings.phone || CLIENT_DEFAULT_SETTINGS.phone} />
+          <StorageBanner reason={storageProblem} />
+        </>
       ) : (
         <MobilePreviewFrame isOpen={previewFrame.framed} onClose={previewFrame.leaveFrame} screenClassName={themeClass(theme)}>
         <WorkshopShell
@@ -156,6 +170,7 @@ export function App() {
           userRole={session.userRole}
           jobsCount={jobsCount}
           isRefreshing={isRefreshing}
+          syncStatus={syncStatus}
           initialLoading={initialLoading}
           theme={theme}
           onSyncData={() => void loadWorkshopData(false)}
@@ -170,6 +185,7 @@ export function App() {
           reload={reloadSilently}
           reloadVisibly={reloadVisibly}
         />
+        <StorageBanner reason={storageProblem} />
         </MobilePreviewFrame>
       )}
     </div>

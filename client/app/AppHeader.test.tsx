@@ -7,6 +7,7 @@ import { CLIENT_DEFAULT_SETTINGS } from "../lib/shop-defaults";
 import { AppHeader, type AppHeaderProps } from "./AppHeader";
 import { clockTexts } from "./clock-format";
 import { countJobs } from "./jobs-count";
+import { NOT_LOADED_YET } from "./sync-status";
 
 const SETTINGS: ShopSettings = { ...CLIENT_DEFAULT_SETTINGS, phone: "9815000101" };
 
@@ -27,6 +28,7 @@ function props(overrides: Partial<AppHeaderProps> = {}): AppHeaderProps {
     activeTab: "jobs",
     jobsCount: countJobs(JOBS),
     isRefreshing: false,
+    syncStatus: NOT_LOADED_YET,
     onSearchChange: vi.fn(),
     onTabChange: vi.fn(),
     onSyncData: vi.fn(),
@@ -106,6 +108,44 @@ describe("AppHeader", () => {
       await userEvent.click(sync);
       expect(onSyncData).not.toHaveBeenCalled();
     });
+
+    it("keeps the icon turning for a whole turn after a quick reload, while the button is free at once", () => {
+      vi.useFakeTimers();
+      const { rerender } = render(<AppHeader {...props({ isRefreshing: true })} />);
+      act(() => vi.advanceTimersByTime(40));
+      rerender(<AppHeader {...props({ isRefreshing: false })} />);
+      expect(screen.getByRole("button", { name: "SYNC" })).toBeEnabled();
+      expect(screen.getByTestId("sync-icon")).toHaveClass("animate-spin");
+      act(() => vi.advanceTimersByTime(960));
+      expect(screen.getByTestId("sync-icon")).not.toHaveClass("animate-spin");
+    });
+
+    it("says when the workshop was last loaded, and when a SYNC failed", () => {
+      const updatedAt = new Date("2025-01-15T05:12:05.000Z");
+      const { rerender } = render(<AppHeader {...props()} />);
+      expect(screen.queryByTestId("sync-status")).not.toBeInTheDocument();
+
+      rerender(<AppHeader {...props({ syncStatus: { updatedAt, failed: false } })} />);
+      expect(screen.getByTestId("sync-status")).toHaveTextContent(`Updated ${clockTexts(updatedAt).time}`);
+      expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+
+      rerender(<AppHeader {...props({ syncStatus: { updatedAt, failed: true } })} />);
+      expect(screen.getByRole("alert")).toHaveTextContent("Sync failed");
+    });
+  });
+
+  it.each([
+    ["TARVEN REZUDE TV REPAIR", "TARVEN REZUDE TV REPAIR"],
+    ["Kesar Electronics", "Kesar Electronics"],
+    ["Sandhu LCD LED Plasma TV Repair Centre", "Sandhu LCD LED Plasma…"],
+    ["  ", "TARVEN REZUDE TV REPAIR"],
+  ])("names the shop %j as its settings do, as %j, with the mode beside it", (shopName, shown) => {
+    render(<AppHeader {...props({ settings: { ...SETTINGS, shopName }, userRole: "worker", isAdmin: false })} />);
+    expect(screen.getByTestId("header-shop-name")).toHaveTextContent(shown);
+    expect(screen.getByTestId("header-shop-name")).toHaveAttribute("title", shopName.trim() || "TARVEN REZUDE TV REPAIR");
+    expect(screen.getByTestId("active-role")).toHaveTextContent("Worker mode");
+    // The brand line is the header's own fixed text.
+    expect(screen.getByText("TARVEN REZUDE REPAIR")).toBeInTheDocument();
   });
 
   describe("search", () => {

@@ -1,10 +1,15 @@
 import { Calculator, Phone, RefreshCw, Search, Settings, Sparkles, Tv } from "lucide-react";
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import type { ShopSettings } from "../../domain/types";
+import { CLIENT_DEFAULT_SETTINGS } from "../lib/shop-defaults";
+import { TOUCH_TARGET } from "../ui/touch-target";
+import { useHeldFlag } from "../ui/use-held-flag";
 import { clockTexts } from "./clock-format";
 import type { Theme, UserRole } from "../lib/device-session";
 import type { JobsCount } from "./jobs-count";
+import { headerShopName } from "./shop-name";
 import { roleLabel, ShellMenu } from "./ShellMenu";
+import { type SyncStatus, syncStatusText } from "./sync-status";
 
 export type HeaderTab = "jobs" | "racks" | "customers";
 
@@ -17,6 +22,7 @@ export interface AppHeaderProps {
   activeTab: HeaderTab;
   jobsCount: JobsCount;
   isRefreshing: boolean;
+  syncStatus: SyncStatus;
   onSearchChange(text: string): void;
   onTabChange(tab: HeaderTab): void;
   onSyncData(): void;
@@ -36,36 +42,32 @@ export interface AppHeaderProps {
 // The rows under the dark strip follow the page: pale on the light themes, slate on the dark ones.
 const DARK_THEMES: ReadonlySet<Theme> = new Set<Theme>(["dim", "cyber"]);
 
+/** One turn of the SYNC icon at least: a reload over the shop's network ends before a shorter turn is seen. */
+const SYNC_SPIN_MS = 1000;
+
 /**
  * The band at the top of the workshop: clock, SYNC and the menu, the shop's brand and call
  * link, the job search with the quick AI actions, and the tabs with the open-job counters. It
  * stays on screen while the page scrolls and holds no state of its own besides the clock.
  */
 export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
-  const { settings, searchQuery, activeTab, jobsCount, isRefreshing, theme } = props;
+  const { settings, searchQuery, activeTab, jobsCount, isRefreshing, syncStatus, theme } = props;
   const dark = DARK_THEMES.has(theme);
   const phone = String(settings.phone ?? "").trim();
+  const spinning = useHeldFlag(isRefreshing, SYNC_SPIN_MS);
+  const shopName = String(settings.shopName ?? "").trim() || CLIENT_DEFAULT_SETTINGS.shopName;
+  const status = syncStatusText(syncStatus);
 
   // The preview frame's full-height mode sets --shell-sticky-top so the band stays below its bar.
   return (
     <header className={`sticky top-[var(--shell-sticky-top,0px)] z-30 shadow-md ${dark ? "bg-slate-900 text-slate-100" : "bg-white text-slate-900"}`}>
-      {/* 1. Top strip */}
-      <div className="flex items-center gap-2.5 bg-slate-950 px-3 py-2 text-white sm:px-4">
+      {/* 1. Top strip; under it the shop's name, the mode and the last load */}
+      <div className="flex items-center gap-2.5 bg-slate-950 px-3 pt-2 text-white sm:px-4">
         <div aria-hidden="true" className="grid h-9 w-9 shrink-0 place-items-center rounded-xl bg-sky-500 shadow-inner">
           <Tv className="h-5 w-5" />
         </div>
         <div className="min-w-0 flex-1">
-          <p className="flex min-w-0 items-center gap-2 text-sm font-extrabold leading-tight">
-            <span className="truncate">Workshop Dashboard</span>
-            <span
-              data-testid="active-role"
-              className={`shrink-0 whitespace-nowrap rounded-full px-1.5 py-px text-[10px] font-bold uppercase tracking-wide ${
-                props.userRole === "owner" ? "bg-amber-400 text-slate-950" : "bg-slate-700 text-slate-100"
-              }`}
-            >
-              {roleLabel(props.userRole)}
-            </span>
-          </p>
+          <p className="truncate text-sm font-extrabold leading-tight">Workshop Dashboard</p>
           <HeaderClock />
         </div>
         <button
@@ -73,9 +75,9 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           title="Synchronize Workshop Data"
           onClick={props.onSyncData}
           disabled={isRefreshing}
-          className="inline-flex h-10 shrink-0 items-center gap-1.5 rounded-xl bg-sky-600 px-2.5 text-xs font-extrabold tracking-wide hover:bg-sky-500 disabled:cursor-wait disabled:opacity-70"
+          className={`${TOUCH_TARGET} inline-flex shrink-0 items-center gap-1.5 rounded-xl bg-sky-600 px-2.5 text-xs font-extrabold tracking-wide hover:bg-sky-500 disabled:cursor-wait disabled:opacity-70`}
         >
-          <RefreshCw aria-hidden="true" data-testid="sync-icon" className={`h-4 w-4 ${isRefreshing ? "animate-spin" : ""}`} />
+          <RefreshCw aria-hidden="true" data-testid="sync-icon" className={`h-4 w-4 ${spinning ? "animate-spin" : ""}`} />
           SYNC
         </button>
         <ShellMenu
@@ -94,6 +96,28 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           onShowPhoneFrame={props.onShowPhoneFrame}
         />
       </div>
+      <div className="flex min-w-0 items-center gap-2 bg-slate-950 px-3 pb-1.5 pt-1 text-[11px] leading-4 text-white sm:px-4">
+        <span
+          data-testid="active-role"
+          className={`shrink-0 whitespace-nowrap rounded-full px-1.5 text-[10px] font-bold uppercase tracking-wide ${
+            props.userRole === "owner" ? "bg-amber-400 text-slate-950" : "bg-slate-700 text-slate-100"
+          }`}
+        >
+          {roleLabel(props.userRole)}
+        </span>
+        <span data-testid="header-shop-name" title={shopName} className="min-w-0 truncate font-bold text-sky-200">
+          {headerShopName(shopName, CLIENT_DEFAULT_SETTINGS.shopName)}
+        </span>
+        {status !== "" && (
+          <span
+            data-testid="sync-status"
+            role={syncStatus.failed ? "alert" : undefined}
+            className={`ml-auto shrink-0 whitespace-nowrap tabular-nums ${syncStatus.failed ? "font-bold text-red-300" : "text-slate-300"}`}
+          >
+            {status}
+          </span>
+        )}
+      </div>
 
       {/* 2. Brand band */}
       <div className="flex items-center gap-3 bg-gradient-to-r from-sky-700 to-indigo-700 px-3 py-2.5 text-white sm:px-4">
@@ -104,7 +128,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
         {phone !== "" && (
           <a
             href={`tel:${phone}`}
-            className="inline-flex h-10 shrink-0 items-center gap-1.5 rounded-xl bg-white/15 px-3 font-mono text-xs font-bold hover:bg-white/25 sm:text-sm"
+            className="inline-flex h-11 shrink-0 items-center gap-1.5 rounded-xl bg-white/15 px-3 font-mono text-xs font-bold hover:bg-white/25 sm:text-sm"
           >
             <Phone aria-hidden="true" className="h-4 w-4" />
             {phone}
@@ -197,7 +221,7 @@ function SearchField({ value, onChange, dark }: { value: string; onChange(text: 
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder="Search customer name, 10-digit mobile number, TV model, storage rack..."
-        className={`h-11 w-full rounded-xl border pl-9 pr-10 text-sm outline-none focus:border-sky-500 focus:ring-2 focus:ring-sky-500/30 ${
+        className={`h-11 w-full rounded-xl border pl-9 pr-12 text-sm outline-none focus:border-sky-500 focus:ring-2 focus:ring-sky-500/30 ${
           dark ? "border-slate-600 bg-slate-800 text-slate-100 placeholder:text-slate-400" : "border-slate-200 bg-slate-50 text-slate-900 placeholder:text-slate-400"
         }`}
       />
@@ -209,7 +233,7 @@ function SearchField({ value, onChange, dark }: { value: string; onChange(text: 
             onChange("");
             input.current?.focus();
           }}
-          className="absolute right-1 top-1/2 grid h-9 w-9 -translate-y-1/2 place-items-center rounded-lg text-sm font-bold text-slate-500 hover:bg-slate-200/60"
+          className={`${TOUCH_TARGET} absolute right-0 top-1/2 grid -translate-y-1/2 place-items-center rounded-xl text-sm font-bold text-slate-500 hover:bg-slate-200/60`}
         >
           ✕
         </button>
@@ -243,7 +267,7 @@ function TabButton({
       type="button"
       onClick={onClick}
       aria-current={selected ? "page" : undefined}
-      className={`inline-flex min-h-11 min-w-11 shrink-0 items-center justify-center gap-1.5 whitespace-nowrap rounded-xl px-2 text-[13px] font-bold sm:px-3 sm:text-sm ${look}`}
+      className={`${TOUCH_TARGET} inline-flex shrink-0 items-center justify-center gap-1.5 whitespace-nowrap rounded-xl px-2 text-[13px] font-bold sm:px-3 sm:text-sm ${look}`}
     >
       {icon}
       {children}

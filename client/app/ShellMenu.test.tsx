@@ -1,6 +1,7 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { takeBackPress } from "../ui/layer-stack";
 import { ShellMenu, type ShellMenuProps } from "./ShellMenu";
 
 function setup(overrides: Partial<ShellMenuProps> = {}) {
@@ -32,7 +33,7 @@ function setup(overrides: Partial<ShellMenuProps> = {}) {
   return { props, user, menuButton, open, entries };
 }
 
-const OWNER_ENTRIES = ["New Job", "Owner Code", "Settings", "AI Cost Calculator", "Switch to Worker", "Backup & Restore", "Delete All Jobs", "Lock"];
+const OWNER_ENTRIES = ["New Job", "Settings", "AI Cost Calculator", "Switch to Worker", "Backup & Restore", "Delete All Jobs", "Lock"];
 
 describe("ShellMenu", () => {
   it("stays closed until the menu button is pressed", async () => {
@@ -44,14 +45,14 @@ describe("ShellMenu", () => {
     expect(menuButton()).toHaveAttribute("aria-expanded", "true");
   });
 
-  it("offers the owner every entry", async () => {
+  it("offers the owner what the owner can do, and not the way in", async () => {
     const { open, entries } = setup();
     await open();
     expect(entries()).toEqual(OWNER_ENTRIES);
     expect(screen.getByText("Owner mode")).toBeInTheDocument();
   });
 
-  it("offers a worker neither the switch to worker nor backup and restore nor the wipe of all jobs", async () => {
+  it("offers a worker the owner code, and neither the switch to worker nor backup and restore nor the wipe of all jobs", async () => {
     const { open, entries } = setup({ isAdmin: false, userRole: "worker" });
     await open();
     expect(entries()).toEqual(["New Job", "Owner Code", "Settings", "AI Cost Calculator", "Lock"]);
@@ -59,15 +60,15 @@ describe("ShellMenu", () => {
   });
 
   it.each([
-    ["New Job", "onOpenNewJob"],
-    ["Owner Code", "onOpenSecretModal"],
-    ["Backup & Restore", "onOpenBackupModal"],
-    ["Delete All Jobs", "onOpenDeleteAllModal"],
-    ["Settings", "onOpenAccountModal"],
-    ["AI Cost Calculator", "onOpenAiCalculator"],
-    ["Lock", "onLockApp"],
-  ] as const)("%s calls %s and closes the menu", async (entry, callback) => {
-    const { props, user, open } = setup();
+    ["New Job", "onOpenNewJob", "worker"],
+    ["Owner Code", "onOpenSecretModal", "worker"],
+    ["Backup & Restore", "onOpenBackupModal", "owner"],
+    ["Delete All Jobs", "onOpenDeleteAllModal", "owner"],
+    ["Settings", "onOpenAccountModal", "worker"],
+    ["AI Cost Calculator", "onOpenAiCalculator", "worker"],
+    ["Lock", "onLockApp", "owner"],
+  ] as const)("%s calls %s and closes the menu (%s)", async (entry, callback, role) => {
+    const { props, user, open } = setup({ isAdmin: role === "owner", userRole: role });
     await open();
     await user.click(screen.getByRole("menuitem", { name: entry }));
     expect(props[callback]).toHaveBeenCalledTimes(1);
@@ -135,6 +136,18 @@ describe("ShellMenu", () => {
       }
     });
 
+    it("closes on the back button and leaves the press to nothing else", async () => {
+      const { props, open } = setup();
+      await open();
+      let taken = false;
+      act(() => {
+        taken = takeBackPress();
+      });
+      expect(taken).toBe(true);
+      expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+      expect(props.onOpenNewJob).not.toHaveBeenCalled();
+    });
+
     it("closes when the menu button is pressed again", async () => {
       const { open } = setup();
       await open();
@@ -147,7 +160,7 @@ describe("ShellMenu", () => {
     const { user, open } = setup();
     await open();
     await user.keyboard("{ArrowDown}");
-    expect(screen.getByRole("menuitem", { name: "Owner Code" })).toHaveFocus();
+    expect(screen.getByRole("menuitem", { name: "Settings" })).toHaveFocus();
     await user.keyboard("{ArrowUp}{ArrowUp}");
     expect(screen.getByRole("menuitemradio", { name: "Cyber" })).toHaveFocus();
   });

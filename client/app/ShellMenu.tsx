@@ -1,6 +1,7 @@
 import { Calculator, Check, DatabaseBackup, KeyRound, Lock, Menu, Palette, Plus, Settings, Smartphone, Trash2, UserCog } from "lucide-react";
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { THEMES, type Theme, type UserRole } from "../lib/device-session";
+import { useDismissable } from "../ui/use-dismissable";
 
 export interface ShellMenuProps {
   isAdmin: boolean;
@@ -41,12 +42,12 @@ const PLAIN = "text-slate-800 hover:bg-slate-100 focus-visible:bg-slate-100";
 const DANGER = "text-red-700 hover:bg-red-50 focus-visible:bg-red-50";
 
 /**
- * The shell's menu for what the header rows do not offer: a new job, the owner code, the
- * account settings (also in the header's tab row, where a phone shows only their icon), the
- * cost calculator (whose header button a phone has no room for), and for the owner switching
- * to the worker role, backup and restore and the wipe of all jobs; locking, the way back into
- * the phone frame on a computer that left it, and the theme. It closes on a choice, on Escape
- * and on a click outside it.
+ * The shell's menu for what the header rows do not offer: a new job, the owner code (for a
+ * worker), the account settings (also in the header's tab row, where a phone shows only their
+ * icon), the cost calculator (whose header button a phone has no room for), and for the owner
+ * switching to the worker role, backup and restore and the wipe of all jobs; locking, the way
+ * back into the phone frame on a computer that left it, and the theme. It closes on a choice,
+ * on Escape, on the back button and on a press outside it.
  */
 export function ShellMenu({
   isAdmin,
@@ -71,26 +72,12 @@ export function ShellMenu({
   const themeHeadingId = useId();
 
   useEffect(() => {
-    if (!open) return;
-    menu.current?.querySelector<HTMLElement>("[role^='menuitem']")?.focus();
-    const onPointerDown = (event: Event) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        setOpen(false);
-        button.current?.focus();
-      }
-    };
-    document.addEventListener("mousedown", onPointerDown);
-    document.addEventListener("touchstart", onPointerDown);
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onPointerDown);
-      document.removeEventListener("touchstart", onPointerDown);
-      document.removeEventListener("keydown", onKey);
-    };
+    if (open) menu.current?.querySelector<HTMLElement>("[role^='menuitem']")?.focus();
   }, [open]);
+  useDismissable(open, root, (reason) => {
+    setOpen(false);
+    if (reason === "escape") button.current?.focus();
+  });
 
   const choose = (action: () => void) => () => {
     setOpen(false);
@@ -117,7 +104,7 @@ export function ShellMenu({
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
         onClick={() => setOpen((was) => !was)}
-        className="grid h-10 w-10 place-items-center rounded-xl bg-white/10 text-white hover:bg-white/20"
+        className="grid h-11 w-11 place-items-center rounded-xl bg-white/10 text-white hover:bg-white/20"
       >
         <Menu aria-hidden="true" className="h-5 w-5" />
       </button>
@@ -136,9 +123,12 @@ export function ShellMenu({
           <MenuItem icon={<Plus className="h-4 w-4 text-sky-600" />} onSelect={choose(onOpenNewJob)}>
             New Job
           </MenuItem>
-          <MenuItem icon={<KeyRound className="h-4 w-4 text-amber-600" />} onSelect={choose(onOpenSecretModal)}>
-            Owner Code
-          </MenuItem>
+          {/* The owner is already in: the way in is offered only to a worker. */}
+          {!isAdmin && (
+            <MenuItem icon={<KeyRound className="h-4 w-4 text-amber-600" />} onSelect={choose(onOpenSecretModal)}>
+              Owner Code
+            </MenuItem>
+          )}
           <MenuItem icon={<Settings className="h-4 w-4 text-slate-600" />} onSelect={choose(onOpenAccountModal)}>
             Settings
           </MenuItem>

@@ -6,6 +6,7 @@ import type { Customer, Job } from "../../domain/types";
 import { buildIntakeMessage } from "../lib/customer-messages";
 import { CLIENT_DEFAULT_SETTINGS } from "../lib/shop-defaults";
 import { type DialogState, INITIAL_DIALOGS } from "./dialog-state";
+import { NOT_LOADED_YET } from "./sync-status";
 import type { WorkshopActions } from "./workshop-actions";
 import { type Tab, WorkshopShell } from "./WorkshopShell";
 
@@ -58,6 +59,7 @@ function Shell({ jobs, customers }: { jobs: Job[]; customers: Record<string, Cus
       userRole="worker"
       jobsCount={{ total: jobs.length, active: jobs.length, ready: 0, waitingParts: 0, pending: jobs.length }}
       isRefreshing={false}
+      syncStatus={NOT_LOADED_YET}
       initialLoading={false}
       theme="skyblue"
       onSyncData={vi.fn()}

@@ -1,5 +1,5 @@
 import type { Dispatch, SetStateAction } from "react";
-import { useCallback, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { Customer, Job, ShopSettings } from "../../domain/types";
 import { EditJobForm } from "../features/jobs/EditJobForm";
 import { buildIntakeMessage } from "../lib/customer-messages";
@@ -12,6 +12,7 @@ import { CustomersView } from "../features/customers/CustomersView";
 import { CustomerHistoryDialog } from "../features/history/CustomerHistoryDialog";
 import type { Theme, UserRole } from "../lib/device-session";
 import type { DialogState } from "./dialog-state";
+import { JobDialog } from "../features/jobs/JobDialog";
 import { JobList, type JobCardCallbacks } from "../features/jobs/JobList";
 import type { JobsCount } from "./jobs-count";
 import { RacksView } from "../features/racks/RacksView";
@@ -23,6 +24,7 @@ import { AdminPanel } from "../features/admin/AdminPanel";
 import { CostCalculatorDialog } from "../features/intelligence/CostCalculatorDialog";
 import { DiagnosticsDialog } from "../features/intelligence/DiagnosticsDialog";
 import { customerForHistory, type WorkshopActions } from "./workshop-actions";
+import type { SyncStatus } from "./sync-status";
 
 export type Tab = "jobs" | "racks" | "customers";
 
@@ -31,6 +33,7 @@ export interface WorkshopShellProps {
   userRole: UserRole;
   jobsCount: JobsCount;
   isRefreshing: boolean;
+  syncStatus: SyncStatus;
   initialLoading: boolean;
   theme: Theme;
   onSyncData(): void;
@@ -64,7 +67,7 @@ export interface WorkshopShellProps {
 
 /** The unlocked workshop: header, dashboard, the view of the selected tab, and the dialogs. */
 export function WorkshopShell(props: WorkshopShellProps) {
-  const { settings, userRole, jobsCount, isRefreshing, initialLoading, theme, state, setters, actions, reload } = props;
+  const { settings, userRole, jobsCount, isRefreshing, syncStatus, initialLoading, theme, state, setters, actions, reload } = props;
   const { jobs, customers, searchQuery, activeTab, currentFilter, dialogs } = state;
   const { setSearchQuery, setActiveTab, setCurrentFilter, setDialogs } = setters;
   const isAdmin = userRole === "owner";
@@ -95,7 +98,8 @@ export function WorkshopShell(props: WorkshopShellProps) {
       onEditJob: (job) => actions.editJob(job),
       onOpenPaymentDetails: (job) => openDialog({ paymentJob: job }),
       onOpenWhatsAppPreview: openWhatsAppPreview,
-      onOpenCustomerHistory: (phone, job) => openDialog({ history: customerForHistory(phone, job, customersNow.current) }),
+      // The opened card (from the racks view) gives way to the history it leads to.
+      onOpenCustomerHistory: (phone, job) => openDialog({ history: customerForHistory(phone, job, customersNow.current), openedJobId: null }),
       onPromptOwnerCode: openRoleVerification,
       onOpenDiagnostics: openDiagnostics,
     }),
@@ -109,6 +113,13 @@ export function WorkshopShell(props: WorkshopShellProps) {
     },
     [setCurrentFilter, setActiveTab],
   );
+
+  const openJob = useCallback((job: Job) => openDialog({ openedJobId: job.id }), [openDialog]);
+  // The card follows the job list; a job deleted meanwhile takes its card away.
+  const openedJob = dialogs.openedJobId === null ? undefined : jobs.find((job) => job.id === dialogs.openedJobId);
+  useEffect(() => {
+    if (dialogs.openedJobId !== null && !openedJob) openDialog({ openedJobId: null });
+  }, [dialogs.openedJobId, openedJob, openDialog]);
 
   const closeNewJob = useCallback(() => openDialog({ newJob: false }), [openDialog]);
   const closeEditForm = useCallback(() => openDialog({ editForm: false, editJob: null }), [openDialog]);
@@ -135,6 +146,7 @@ export function WorkshopShell(props: WorkshopShellProps) {
         activeTab={activeTab}
         jobsCount={jobsCount}
         isRefreshing={isRefreshing}
+        syncStatus={syncStatus}
         onSearchChange={setSearchQuery}
         onTabChange={setActiveTab}
         onSyncData={props.onSyncData}
@@ -167,12 +179,22 @@ export function WorkshopShell(props: WorkshopShellProps) {
             card={card}
           />
         )}
-        {activeTab === "racks" && <RacksView jobs={jobs} rackList={settings.rackList ?? []} searchQuery={searchQuery} />}
+        {activeTab === "racks" && <RacksView jobs={jobs} rackList={settings.rackList ?? []} searchQuery={searchQuery} onOpenJob={openJob} />}
         {activeTab === "customers" && (
           <CustomersView customers={customers} searchQuery={searchQuery} onOpenCustomer={(customer) => openDialog({ history: customer })} />
         )}
       </main>
 
+      {openedJob && (
+        <JobDialog
+          job={openedJob}
+          settings={settings}
+          isAdmin={isAdmin}
+          userRole={userRole}
+          card={card}
+          onClose={() => openDialog({ openedJobId: null })}
+        />
+      )}
       {dialogs.newJob && <NewJobForm settings={settings} onClose={closeNewJob} onCreated={jobCreated} />}
       {dialogs.editForm && dialogs.editJob && isAdmin && (
         <EditJobForm

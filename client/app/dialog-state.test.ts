@@ -16,6 +16,7 @@ const ORDER: Array<[string, Partial<DialogState>, Partial<DialogState>]> = [
   ["backup", { backup: true }, { backup: false }],
   ["cost calculator", { calculator: true }, { calculator: false }],
   ["payment detail", { paymentJob: job }, { paymentJob: null }],
+  ["opened job card", { openedJobId: "KVR-101" }, { openedJobId: null }],
   ["customer history", { history: customer }, { history: null }],
   ["job held for editing", { editJob: job }, { editJob: null }],
 ];

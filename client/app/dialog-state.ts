@@ -15,6 +15,8 @@ export interface DialogState {
   editJob: Job | null;
   /** The job of the payment detail; it follows the job list while the job is in it. */
   paymentJob: Job | null;
+  /** The job whose card is shown on its own, opened from a list of another tab; its id, so the card stays current. */
+  openedJobId: string | null;
   whatsApp: WhatsAppPreviewRequest | null;
   roleVerify: boolean;
   backup: boolean;
@@ -32,6 +34,7 @@ export const INITIAL_DIALOGS: DialogState = {
   editForm: false,
   editJob: null,
   paymentJob: null,
+  openedJobId: null,
   whatsApp: null,
   roleVerify: false,
   backup: false,
@@ -56,6 +59,8 @@ const BACK_ORDER: Array<[(state: DialogState) => boolean, Close]> = [
   [(s) => s.backup, (s) => ({ ...s, backup: false })],
   [(s) => s.calculator, (s) => ({ ...s, calculator: false })],
   [(s) => s.paymentJob !== null, (s) => ({ ...s, paymentJob: null })],
+  // The payment detail can be opened from the opened card, so it closes first.
+  [(s) => s.openedJobId !== null, (s) => ({ ...s, openedJobId: null })],
   [(s) => s.history !== null, (s) => ({ ...s, history: null })],
   [(s) => s.editJob !== null, (s) => ({ ...s, editJob: null })],
 ];

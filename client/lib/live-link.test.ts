@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startLiveLink, type StreamLike } from "./live-link";
+import type { StorageNews } from "./storage-warning";
 
 interface FakeStream extends StreamLike {
   url: string;
@@ -10,12 +11,14 @@ interface FakeStream extends StreamLike {
 
 function harness(options: { token?: string; failCreates?: number } = {}) {
   const loads: boolean[] = [];
+  const storage: StorageNews[] = [];
   const streams: FakeStream[] = [];
   let token = options.token;
   let failCreates = options.failCreates ?? 0;
   const attempts: string[] = [];
   const stop = startLiveLink({
     load: (silent) => loads.push(silent),
+    onStorage: (news) => storage.push(news),
     token: () => token,
     openStream: (url) => {
       attempts.push(url);
@@ -38,7 +41,7 @@ function harness(options: { token?: string; failCreates?: number } = {}) {
       return stream;
     },
   });
-  return { loads, streams, attempts, stop, setToken: (next: string | undefined) => (token = next) };
+  return { loads, storage, streams, attempts, stop, setToken: (next: string | undefined) => (token = next) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -62,6 +65,23 @@ describe("live link", () => {
     for (const data of ["not json", '{"type":"connected"}', '{"type":"ping"}', "null", '"data_changed"']) stream.send(data);
     expect(link.loads).toEqual([false]);
     stream.send('{"type":"data_changed","changeType":"job_created"}');
+    expect(link.loads).toEqual([false, true]);
+    link.stop();
+  });
+
+  it("passes on what the greeting, changes and storage messages say of the database file, and heartbeats nothing", () => {
+    const link = harness({ token: "t" });
+    const [stream] = link.streams;
+    stream.send('{"type":"connected","role":"owner","storage":"failing","storageError":"permission denied"}');
+    stream.send('{"type":"ping","activeOwners":1}');
+    stream.send('{"type":"data_changed","changeType":"job_created","storage":"failing","storageError":"permission denied"}');
+    stream.send('{"type":"storage_status","storage":"ok"}');
+    expect(link.storage).toEqual([
+      { failing: true, reason: "permission denied" },
+      { failing: true, reason: "permission denied" },
+      { failing: false },
+    ]);
+    // Only a change reloads.
     expect(link.loads).toEqual([false, true]);
     link.stop();
   });

@@ -1,3 +1,5 @@
+import { type StorageNews, storageNewsOf } from "./storage-warning";
+
 /**
  * One cycle of the live link: a full load, the change stream (reopened 3 s after an
  * error, retried 4 s after it could not be created), and a quiet reload every 12 s. The
@@ -14,6 +16,8 @@ export interface LiveLinkOptions {
   /** The token stored at this moment, if any. */
   token(): string | undefined;
   openStream(url: string): StreamLike;
+  /** Told what each message that speaks of it says of the server's database file. */
+  onStorage?(news: StorageNews): void;
   reopenAfterErrorMs?: number;
   retryCreateMs?: number;
   reloadEveryMs?: number;
@@ -54,6 +58,8 @@ export function startLiveLink(options: LiveLinkOptions): () => void {
       if (typeof message === "object" && message !== null && (message as { type?: unknown }).type === "data_changed") {
         options.load(true);
       }
+      const storage = storageNewsOf(message);
+      if (storage) options.onStorage?.(storage);
     };
     current.onerror = () => {
       current.close();

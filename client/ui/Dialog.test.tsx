@@ -1,50 +1,56 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Dialog } from "./Dialog";
-
-/** A guide with a second dialog opened over it, as role verification opens over the diagnostics dialog. */
-function Stacked({ onCloseGuide }: { onCloseGuide(): void }) {
-  const [innerOpen, setInnerOpen] = useState(true);
-  return (
-    <>
-      <Dialog title="Guide" onClose={onCloseGuide}>
-        <input aria-label="Fault" />
-      </Dialog>
-      {innerOpen && (
-        <Dialog title="Verify" onClose={() => setInnerOpen(false)}>
-          <input aria-label="Code" />
-        </Dialog>
-      )}
-    </>
-  );
-}
+import { takeBackPress } from "./layer-stack";
 
 describe("Dialog", () => {
-  it("closes on Escape and from its close button", async () => {
-    const onClose = vi.fn();
-    const user = userEvent.setup();
-    render(
-      <Dialog title="Guide" onClose={onClose}>
-        <input aria-label="Fault" />
+  it("closes on its × and on Escape; Escape closes only the dialog on top", async () => {
+    const closeUnder = vi.fn();
+    const closeTop = vi.fn();
+    const { rerender } = render(
+      <>
+        <Dialog title="Payment Detail" onClose={closeUnder}>
+          ledger
+        </Dialog>
+        <Dialog title="WhatsApp Message" onClose={closeTop}>
+          message
+        </Dialog>
+      </>,
+    );
+    await userEvent.keyboard("{Escape}");
+    expect(closeTop).toHaveBeenCalledTimes(1);
+    expect(closeUnder).not.toHaveBeenCalled();
+
+    rerender(
+      <Dialog title="Payment Detail" onClose={closeUnder}>
+        ledger
       </Dialog>,
     );
-    expect(screen.getByRole("dialog", { name: "Guide" })).toBeInTheDocument();
-    expect(screen.getByLabelText("Fault")).toHaveFocus();
-    await user.keyboard("{Escape}");
-    await user.click(screen.getByRole("button", { name: "Close" }));
-    expect(onClose).toHaveBeenCalledTimes(2);
+    await userEvent.keyboard("{Escape}");
+    expect(closeUnder).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(closeUnder).toHaveBeenCalledTimes(2);
   });
 
-  it("lets Escape close only the dialog on top", async () => {
-    const onCloseGuide = vi.fn();
-    const user = userEvent.setup();
-    render(<Stacked onCloseGuide={onCloseGuide} />);
-    await user.keyboard("{Escape}");
-    expect(screen.queryByRole("dialog", { name: "Verify" })).not.toBeInTheDocument();
-    expect(onCloseGuide).not.toHaveBeenCalled();
-    await user.keyboard("{Escape}");
-    expect(onCloseGuide).toHaveBeenCalledOnce();
+  it("leaves the back press to the root unless it has its own answer", () => {
+    const { rerender } = render(
+      <Dialog title="New Repair Job" onClose={vi.fn()}>
+        form
+      </Dialog>,
+    );
+    expect(takeBackPress()).toBe(false);
+    const keep = vi.fn(() => true);
+    rerender(
+      <Dialog title="New Repair Job" onClose={vi.fn()} onBackPress={keep}>
+        form
+      </Dialog>,
+    );
+    let taken = false;
+    act(() => {
+      taken = takeBackPress();
+    });
+    expect(taken).toBe(true);
+    expect(keep).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,7 @@
 import { X } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
+import { useLayer } from "./layer-stack";
+import { TOUCH_TARGET } from "./touch-target";
 
 export interface DialogProps {
   /** The dialog's heading, also its accessible name. */
@@ -22,45 +24,47 @@ export interface DialogProps {
   subtitle?: ReactNode;
   /** The name of the close mark, for a dialog whose footer has a "Close" button of its own. */
   closeLabel?: string;
+  /**
+   * The phone's back button while this dialog is on top: true keeps the press from the
+   * root's back-button order (a form that keeps its unsaved input). Without it the root decides.
+   */
+  onBackPress?(): boolean;
 }
 
 const WIDTHS = { md: "sm:max-w-md", lg: "sm:max-w-2xl", xl: "sm:max-w-4xl" } as const;
 
-/** The open dialogs, the newest last: Escape closes only the one on top (role verification over a guide). */
-const openDialogs: object[] = [];
-
 /**
  * A modal dialog: a sheet from the bottom on a phone, centred on wide screens. Escape and
- * the close button close it; focus moves into it when it opens and back when it closes.
- * It is a fixed layer rather than a native <dialog>: the top layer ignores the phone frame,
- * whereas a fixed layer covers the frame's screen, which is its containing block there.
+ * the close button close it (Escape only the dialog on top); focus moves into it when it
+ * opens and back when it closes. It is a fixed layer rather than a native <dialog>: the top
+ * layer ignores the phone frame, whereas a fixed layer covers the frame's screen, which is
+ * its containing block there.
  */
-export function Dialog({ title, onClose, children, footer, size = "md", badge, note, icon, tone = "plain", subtitle, closeLabel = "Close" }: DialogProps) {
+export function Dialog({
+  title,
+  onClose,
+  children,
+  footer,
+  size = "md",
+  badge,
+  note,
+  icon,
+  tone = "plain",
+  subtitle,
+  closeLabel = "Close",
+  onBackPress,
+}: DialogProps) {
   const headingId = useId();
   const panel = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  useLayer(true, { onEscape: onClose, onBack: onBackPress });
 
   useEffect(() => {
-    const self = {};
-    openDialogs.push(self);
     const previous = document.activeElement as HTMLElement | null;
     // A marked element wins over the first field (a preview should not raise the phone's keyboard).
     const first =
       panel.current?.querySelector<HTMLElement>("[data-autofocus]") ?? panel.current?.querySelector<HTMLElement>("input, textarea, select");
     (first ?? panel.current)?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && openDialogs.at(-1) === self) {
-        event.stopPropagation();
-        closeRef.current();
-      }
-    };
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("keydown", onKey);
-      openDialogs.splice(openDialogs.indexOf(self), 1);
-      previous?.focus?.();
-    };
+    return () => previous?.focus?.();
   }, []);
 
   return (
@@ -88,7 +92,7 @@ export function Dialog({ title, onClose, children, footer, size = "md", badge, n
             type="button"
             onClick={onClose}
             aria-label={closeLabel}
-            className="-my-1.5 -mr-2 grid h-11 w-11 shrink-0 place-items-center rounded-full text-slate-500 hover:bg-slate-100"
+            className={`${TOUCH_TARGET} -my-1.5 -mr-2 grid shrink-0 place-items-center rounded-full text-slate-500 hover:bg-slate-100`}
           >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>

@@ -1,5 +1,7 @@
 import type { InputHTMLAttributes, ReactNode, SelectHTMLAttributes, TextareaHTMLAttributes } from "react";
-import { useId } from "react";
+import { useEffect, useId, useRef } from "react";
+import { MONEY_CEILING } from "../../domain/money-ceiling";
+import { formatRupees } from "../lib/money";
 
 /**
  * Field components and input rules of the client's forms, so each control, button and
@@ -9,6 +11,7 @@ import { useId } from "react";
 export const BUTTON_TEXT = { cancel: "Cancel", saving: "Saving..." } as const;
 
 export const AMOUNT_NOT_NEGATIVE = "Enter an amount of 0 or more, in rupees";
+export const AMOUNT_TOO_LARGE = `Enter an amount of at most ${formatRupees(MONEY_CEILING)}`;
 export const NETWORK_FAILURE = "Could not reach the server. Nothing was saved; check the connection and try again.";
 
 export interface Option {
@@ -34,6 +37,17 @@ export function readAmount(text: string): number | null {
   const plain = text.replace(/[\s,₹]/g, "");
   if (!/^\d+(\.\d+)?$/.test(plain)) return null;
   return Number(plain);
+}
+
+/**
+ * What is wrong with a job's amount as typed, or undefined when it may be sent. The job
+ * endpoints store an amount beyond the server's ceiling as 0 without a word, so the form
+ * refuses it here rather than lose it.
+ */
+export function jobAmountError(text: string): string | undefined {
+  const amount = readAmount(text);
+  if (amount === null) return AMOUNT_NOT_NEGATIVE;
+  return amount > MONEY_CEILING ? AMOUNT_TOO_LARGE : undefined;
 }
 
 /** The server's `error` text of a refused request, or a plain text with its status. */
@@ -144,10 +158,31 @@ export function SelectField({
   );
 }
 
-/** Cancel and the submit button of a form dialog; the submit button shows the busy text while saving. */
-export function FormFooter({ formId, busy, submitLabel, onCancel }: { formId: string; busy: boolean; submitLabel: string; onCancel(): void }) {
+/**
+ * Cancel and the submit button of a form dialog; the submit button shows the busy text while
+ * saving. A refusal or failure of the submit is shown right above the two buttons, where the
+ * eye is after pressing one, however long the form.
+ */
+export function FormFooter({
+  formId,
+  busy,
+  submitLabel,
+  onCancel,
+  failure = "",
+}: {
+  formId: string;
+  busy: boolean;
+  submitLabel: string;
+  onCancel(): void;
+  failure?: string;
+}) {
   return (
     <>
+      {failure && (
+        <div className="basis-full">
+          <FormMessage text={failure} />
+        </div>
+      )}
       <button type="button" onClick={onCancel} className={SECONDARY_BUTTON}>
         {BUTTON_TEXT.cancel}
       </button>
@@ -201,11 +236,15 @@ export function ChoiceField({
   );
 }
 
-/** A refusal or failure the user must read, in red. */
+/** A refusal or failure the user must read, in red; announced, and scrolled into view when it appears. */
 export function FormMessage({ text }: { text: string }) {
+  const box = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (text) box.current?.scrollIntoView?.({ block: "nearest" });
+  }, [text]);
   if (!text) return null;
   return (
-    <p role="alert" className="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm font-semibold text-red-700">
+    <p ref={box} role="alert" className="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm font-semibold text-red-700">
       {text}
     </p>
   );

@@ -49,7 +49,10 @@ export async function startTestRelay(options: TestRelayOptions = {}): Promise<Te
       Object.assign(relay, await build());
     },
     async close() {
-      await relay.app.close();
+      // A client's pool may hold a connection that never sent a request; the server would wait for it.
+      const closing = relay.app.close();
+      relay.app.server.closeAllConnections();
+      await closing;
       await rm(dataDir, { recursive: true, force: true });
     },
   };

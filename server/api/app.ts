@@ -11,6 +11,7 @@ import { registerJobRoutes } from "./job-routes.js";
 import { registerPaymentRoutes } from "./payment-routes.js";
 import { registerReadRoutes } from "./read-routes.js";
 import { registerSettingsRoutes } from "./settings-routes.js";
+import { registerSnapshotRoutes } from "./snapshot-routes.js";
 import { registerStreamRoutes } from "./stream-routes.js";
 
 /** Large enough for a whole backup document sent to /api/restore. */
@@ -47,6 +48,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerPaymentRoutes(app, deps);
   registerAuthRoutes(app, deps);
   registerSettingsRoutes(app, deps);
+  registerSnapshotRoutes(app, deps);
   registerIntelligenceRoutes(app, deps);
   if (options.serveClient === false) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXTS.notFound }));

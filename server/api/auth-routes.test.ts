@@ -67,6 +67,7 @@ describe("sessions in memory", () => {
       workshop: new Workshop({ data, store, stream, log }),
       sessions: new SessionStore(),
       stream,
+      snapshots: s.snapshots,
       config: { production: false, distDir: path.join(s.dataDir, "dist"), defaultAdminCode: OWNER_CODE, defaultWorkerCode: WORKER_CODE },
     });
     try {

@@ -4,6 +4,7 @@ import { hashPasscode } from "../records/passcodes.js";
 import { readText } from "../records/number-reading.js";
 import { ownerSettings } from "../workshop/public-settings.js";
 import { withPasscodes } from "../workshop/settings-changes.js";
+import { settingsStamp } from "../workshop/sync-stamps.js";
 import type { AppDeps } from "./deps.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
@@ -85,7 +86,7 @@ export function registerAuthRoutes(app: FastifyInstance, { workshop, sessions, t
     const answer = await workshop.change("settings_updated", (data) => {
       const settings = withPasscodes(data.settings, { adminCode: ownerHash, workerCode: workerHash });
       return {
-        changes: { settings },
+        changes: { settings, members: settingsStamp(data.settings, settings, workshop.now()) },
         answer: { success: true, message: "Secret codes successfully updated!", settings: ownerSettings(settings, config.defaultWorkerCode) },
       };
     });

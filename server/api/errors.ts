@@ -37,6 +37,7 @@ export const TEXTS = {
   sinceRequired: "Name the revision of the data you hold: since=<its ETag>.",
   unknownRevision: "The changes since this revision are not known here; load the whole data from /api/data.",
   unstorable: "The change holds a value that cannot be stored, so nothing was changed.",
+  snapshotNotFound: "Snapshot not found",
 } as const;
 
 export const jobNotFound = () => new ApiError(404, TEXTS.jobNotFound);

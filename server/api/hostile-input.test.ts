@@ -139,6 +139,28 @@ describe("money that is not a finite number, or beyond any repair", () => {
   });
 });
 
+describe("numbers beyond the double range in values stored as given", () => {
+  it.each([
+    ["a full update's plain field", "PUT", "/api/jobs/KVR-101", '{"partsDetails":1e999,"technicianNotes":[-1e999,{"a":1E400}]}'],
+    ["settings", "POST", "/api/settings", '{"settings":{"tagline":1e999,"rackList":["Shelf 1",-1e999]}}'],
+    [
+      "a restore",
+      "POST",
+      "/api/restore",
+      '{"jobs":[{"id":"KVR-900","finalCost":1e999,"payments":[{"amount":-1e999}]}],"customers":{"9":{"totalSpent":1e999}},"settings":{"shopName":1e999}}',
+    ],
+  ] as const)("%s holds them as null, in memory as in the file and in the answer", async (_case, method, url, payload) => {
+    const { owner } = await start();
+    const response = await send(method, url, payload, owner);
+    expect(response.statusCode).toBe(200);
+    const served = (await server.call("GET", "/api/data", undefined, owner)).json();
+    const onDisk = await fileOnDisk();
+    expect(JSON.stringify(server.workshop.data)).toContain("null");
+    expect(server.workshop.data).toEqual(onDisk);
+    expect({ jobs: served.jobs, customers: served.customers }).toEqual({ jobs: onDisk.jobs, customers: onDisk.customers });
+  });
+});
+
 describe("records restored from a backup that are not whole jobs", () => {
   const whole = {
     id: "KVR-900",

@@ -4,6 +4,7 @@ import { readText } from "../records/number-reading.js";
 import { normalizePhone } from "../../domain/phone-key.js";
 import { withCustomerSummaries } from "../workshop/customer-changes.js";
 import { isCoreEdit, isJobStatus, newJob, readIntake, withRack, withStatus, withUpdate } from "../workshop/job-changes.js";
+import { deleteAllStamps, deleteStamps } from "../workshop/sync-stamps.js";
 import type { AppDeps } from "./deps.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireAuth, requireOwner } from "./guards.js";
@@ -66,7 +67,8 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
     const id = param(request, "id");
     return workshop.change("job_deleted", (data) => {
       const job = storedJob(data, id);
-      const changes = withCustomerSummaries(data, { removedJobs: [job.id] }, [job.customerPhone]);
+      const members = deleteStamps(data, job.id, workshop.now());
+      const changes = withCustomerSummaries(data, { removedJobs: [job.id], members }, [job.customerPhone]);
       return { changes, answer: { success: true, message: `Job ${job.id} deleted` }, meta: { id: job.id } };
     });
   });
@@ -76,7 +78,7 @@ export function registerJobRoutes(app: FastifyInstance, { workshop, sessions }: 
     return workshop.change("all_jobs_deleted", (data) => {
       const deletedCount = data.jobs.length;
       return {
-        replace: { jobs: [], customers: {} },
+        replace: { jobs: [], customers: {}, ...deleteAllStamps(data, workshop.now()) },
         answer: { success: true, message: `Successfully deleted all ${deletedCount} jobs.`, deletedCount },
         meta: { deletedCount },
       };

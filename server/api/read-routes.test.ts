@@ -2,13 +2,14 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { describeReadEndpoints, served } from "../testing/endpoint-cases/read-endpoints.js";
+import { describeReadEndpoints } from "../testing/endpoint-cases/read-endpoints.js";
 import { startTestServer, type TestServer, type TestServerOptions } from "../testing/harness.js";
+import { refusingSteps } from "../testing/refusing-steps.js";
 
 describeReadEndpoints(startTestServer);
 
-// What belongs to the workshop server alone: the client it serves, and the changes of removals
-// and settings (the relay records those as whole members, after which devices load everything).
+// What belongs to the workshop server alone: the client it serves, its default worker code, and
+// its database file, whose writes a test can refuse.
 let server: TestServer | undefined;
 let distDir: string | undefined;
 
@@ -37,26 +38,33 @@ describe("workerCodeSet and the configured default", () => {
   });
 });
 
-describe("GET /api/data/changes of removals and settings", () => {
-  async function holding(s: TestServer, token: string) {
-    const response = await s.call("GET", "/api/data", undefined, token);
-    return { etag: response.headers.etag as string, data: response.json() };
-  }
-  const changesSince = (s: TestServer, tag: string, token: string) =>
-    s.request({ method: "GET", url: `/api/data/changes?since=${encodeURIComponent(tag)}`, headers: { "x-auth-token": token } });
-
-  it("names removed jobs and customers, and sends the settings, passcodes empty, only when they changed", async () => {
-    const s = await start();
+describe("GET /api/health", () => {
+  it("says while writes fail why and since when, and ok again once a write succeeds", async () => {
+    const disk = refusingSteps();
+    let now = Date.parse("2025-03-01T10:00:00.000Z");
+    const s = await start({ steps: disk.steps, clock: () => now, retryWriteMs: 60_000 });
     const owner = await s.signIn("owner");
-    const { etag } = await holding(s, owner);
-    await s.call("DELETE", "/api/jobs/KVR-103", undefined, owner);
-    expect(await (await changesSince(s, etag, owner)).json()).toEqual({ jobs: [], removedJobs: ["KVR-103"], customers: {}, removedCustomers: ["9123450103"] });
+    disk.refuse("ENOSPC");
+    expect((await s.call("PATCH", "/api/jobs/KVR-101/status", { status: "ready" }, owner)).statusCode).toBe(200);
+    now += 90_000;
+    disk.refuse("EACCES");
+    expect((await s.call("PATCH", "/api/jobs/KVR-101/rack", { storageRack: "Shelf 2" }, owner)).statusCode).toBe(200);
 
-    await s.call("POST", "/api/settings", { settings: { whatsappLanguage: "english" } }, owner);
-    const body = (await changesSince(s, etag, owner)).json();
-    expect(Object.keys(body)).toEqual(["jobs", "removedJobs", "customers", "removedCustomers", "settings"]);
-    expect(body.settings).toEqual(served(s, "owner").settings);
-    expect(body.settings).toMatchObject({ whatsappLanguage: "english", adminCode: "", workerCode: "", workerCodeSet: true });
+    const failing = (await s.call("GET", "/api/health")).json();
+    expect(Object.keys(failing)).toEqual(["status", "shop", "storage", "storageError", "storageFailingSince"]);
+    // The latest reason, dated from the first failure.
+    expect(failing).toEqual({
+      status: "ok",
+      shop: "TARVEN REZUDE TV REPAIR",
+      storage: "failing",
+      storageError: "permission denied",
+      storageFailingSince: "2025-03-01T10:00:00.000Z",
+    });
+    expect(JSON.stringify(failing)).not.toContain("/shop/data");
+
+    disk.allow();
+    await s.call("PATCH", "/api/jobs/KVR-102/status", { status: "ready" }, owner);
+    expect((await s.call("GET", "/api/health")).json()).toEqual({ status: "ok", shop: "TARVEN REZUDE TV REPAIR", storage: "ok" });
   });
 });
 

@@ -14,7 +14,7 @@ export function registerReadRoutes(app: FastifyInstance, { workshop, sessions, c
     return { serverTime: now.getTime(), iso: now.toISOString(), formatted: formatIndiaTime(now), timeZone: "Asia/Kolkata" };
   });
 
-  app.get("/api/health", async () => ({ status: "ok", shop: workshop.data.settings.shopName }));
+  app.get("/api/health", async () => ({ status: "ok", shop: workshop.data.settings.shopName, ...workshop.storageReport() }));
 
   app.get("/api/data", async (request, reply) => {
     const { role } = await requireAuth(request, sessions);

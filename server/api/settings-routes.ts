@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import type { Customer, Job, ShopSettings, WorkshopData } from "../records/types.js";
+import type { Customer, Job, WorkshopData } from "../records/types.js";
 import { ownerSettings, publicSettings } from "../workshop/public-settings.js";
 import { mergedSettings, settingsToMerge } from "../workshop/settings-changes.js";
+import { restoreStamps, settingsStamp } from "../workshop/sync-stamps.js";
 import type { AppDeps } from "./deps.js";
 import { ApiError, TEXTS } from "./errors.js";
 import { requireOwner } from "./guards.js";
 import { bodyOf } from "./request-body.js";
+import { storable } from "../workshop/storable.js";
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -18,7 +20,8 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     // Saved and announced also when nothing changed.
     return workshop.change("settings_updated", (data) => {
       const settings = mergedSettings(data.settings, merge);
-      return { changes: { settings }, answer: { settings: ownerSettings(settings, config.defaultWorkerCode) } };
+      const members = settingsStamp(data.settings, settings, workshop.now());
+      return { changes: { settings, members }, answer: { settings: ownerSettings(settings, config.defaultWorkerCode) } };
     });
   });
 
@@ -40,15 +43,20 @@ export function registerSettingsRoutes(app: FastifyInstance, { workshop, session
     // Records are stored as the backup holds them, but every endpoint finds a job by its text id.
     const unusable = body.jobs.findIndex((job) => !isObject(job) || typeof job.id !== "string");
     if (unusable !== -1) throw new ApiError(400, TEXTS.invalidBackupJob(unusable + 1));
-    const jobs = body.jobs as Job[];
+    const jobs = storable(body.jobs) as Job[];
     const merge = isObject(body.settings) ? await settingsToMerge(body.settings) : undefined;
     return workshop.change("database_restored", (data) => {
-      const replace: { jobs: Job[]; customers?: Record<string, Customer>; settings?: ShopSettings } = { jobs };
+      const now = workshop.now();
+      const { jobs: restored, members } = restoreStamps(data, jobs, now, { synchronised: config.syncEnabled === true });
+      const replace: Partial<WorkshopData> = { jobs: restored, ...members };
       // Only a map can stand for the customer summaries; anything else leaves the stored ones.
-      if (isObject(body.customers)) replace.customers = body.customers as Record<string, Customer>;
-      if (merge) replace.settings = mergedSettings(data.settings, merge);
+      if (isObject(body.customers)) replace.customers = storable(body.customers) as Record<string, Customer>;
+      if (merge) {
+        const settings = mergedSettings(data.settings, merge);
+        Object.assign(replace, { settings }, settingsStamp(data.settings, settings, now));
+      }
       return {
-        replace: replace satisfies Partial<WorkshopData>,
+        replace,
         answer: { success: true, message: `Restored ${jobs.length} repair jobs successfully!`, jobsCount: jobs.length },
       };
     });

@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { forgetInitialPasscodes, loadDatabase, saveDatabase, type DatabaseOptions } from "./database.js";
+import { DataFolderUnavailable, forgetInitialPasscodes, loadDatabase, saveDatabase, type DatabaseOptions } from "./database.js";
 import { DEFAULT_SETTINGS, defaultSettings, seedJobs } from "./defaults.js";
 import { JsonFileStore, realFileSteps, writeChunks, type FileSteps } from "./json-file-store.js";
 import { memoryLogger } from "./logger.js";
@@ -345,6 +345,22 @@ describe("an unreadable file", () => {
   });
 });
 
+describe("a data folder that is not there", () => {
+  it.each([
+    ["a link to a folder on a disk that is not mounted", async () => symlink(path.join(workDir, "second-disk", "workshop-data"), dataDir), "a file or folder is missing"],
+    ["a file in the folder's place", async () => writeFile(dataDir, "not a folder"), "the data folder is not a folder"],
+  ])("behind %s stops the start, writing nothing, rather than run on a new database", async (_case, make, reason) => {
+    await make();
+    const opened = open();
+    await expect(opened).rejects.toThrow(DataFolderUnavailable);
+    await expect(opened).rejects.toThrow(
+      `The data folder ${dataDir} cannot be used (${reason}). If it is on a second disk or in a synced folder, make sure that is available, then start the server again.`,
+    );
+    expect(spy.calls).toEqual([]);
+    expect((await readdir(workDir)).sort()).toEqual(["data"]);
+  });
+});
+
 describe("generated passcodes", () => {
   const codesFile = () => path.join(dataDir, "initial-passcodes.txt");
 
@@ -422,6 +438,17 @@ describe("saving", () => {
     expect(after.jobs[0].status).toBe("delivered");
     expect(after.jobs[1].storageRack).toBe("Shelf 2");
     expect(log.errors).toHaveLength(1);
+  });
+
+  it("gives the error of a start-up write that failed, so that the server knows its file is behind", async () => {
+    spy.failRename = true;
+    const { data, unsavedError } = await open();
+    expect(data.jobs).toEqual(seedJobs(START));
+    expect(unsavedError).toBeInstanceOf(Error);
+    expect(log.errors).toEqual([expect.stringMatching(/^Failed to write to db file: .*simulated crash before rename/)]);
+
+    spy.failRename = false;
+    expect((await open()).unsavedError).toBeUndefined();
   });
 
   it("makes the data directory again when it has gone", async () => {

@@ -6,6 +6,7 @@ import { JsonFileStore, type DocumentStore, type FileSteps, realFileSteps } from
 import { consoleLogger, type Logger } from "./logger.js";
 import { generatePasscode, hashPasscode, isPasscodeHash, plainCodesEqual, verifyPasscode } from "./passcodes.js";
 import type { Job, WorkshopData } from "./types.js";
+import { describeWriteFailure } from "./write-failure.js";
 
 export const DB_FILE_NAME = "database.json";
 export const INITIAL_PASSCODES_FILE_NAME = "initial-passcodes.txt";
@@ -27,9 +28,30 @@ export interface DatabaseOptions {
 export interface LoadedDatabase {
   data: WorkshopData;
   store: JsonFileStore<WorkshopData>;
+  /** Set when start-up could not write the document it gives (a repair, a new database): the file is behind it. */
+  unsavedError?: unknown;
 }
 
+/** The line a failed write of the database file is logged with, the error after it. */
+export const WRITE_FAILED_LINE = "Failed to write to db file:";
+
+export type WriteOutcome = { written: true } | { written: false; error: unknown };
+
 class UnreadableDocument extends Error {}
+
+/**
+ * The data directory can be neither found nor made: a second disk not mounted, a synced folder
+ * not there yet, a link to a folder that is gone. Start-up stops rather than run on a new
+ * database whose first write would, once the folder is back, replace the shop's real one.
+ */
+export class DataFolderUnavailable extends Error {
+  constructor(dataDir: string, cause: unknown) {
+    super(
+      `The data folder ${dataDir} cannot be used (${describeWriteFailure(cause)}). If it is on a second disk or in a synced folder, make sure that is available, then start the server again.`,
+      { cause },
+    );
+  }
+}
 
 /**
  * Writes the document (from its kept text when `encoded` is given, see DocumentStore); a failure
@@ -41,30 +63,56 @@ export async function saveDatabase(
   log: Logger = consoleLogger,
   encoded?: () => readonly Uint8Array[],
 ): Promise<boolean> {
+  const outcome = await writeDatabase(store, data, encoded);
+  if (!outcome.written) log.error(WRITE_FAILED_LINE, outcome.error);
+  return outcome.written;
+}
+
+/** Writes the document, giving the error of a failed write instead of throwing or logging it. */
+export async function writeDatabase(
+  store: DocumentStore<WorkshopData>,
+  data: WorkshopData,
+  encoded?: () => readonly Uint8Array[],
+): Promise<WriteOutcome> {
   try {
     await store.write(data, encoded);
-    return true;
+    return { written: true };
   } catch (error) {
-    log.error("Failed to write to db file:", error);
-    return false;
+    return { written: false, error };
   }
 }
 
-/** Opens the database file, or makes a new one, and repairs missing settings and passcodes. */
+/**
+ * Opens the database file, or makes a new one, and repairs missing settings and passcodes.
+ * Throws DataFolderUnavailable when the data directory can be neither found nor made.
+ */
 export async function loadDatabase(options: DatabaseOptions): Promise<LoadedDatabase> {
   const log = options.log ?? consoleLogger;
   const now = options.now ?? (() => new Date());
   const store = new JsonFileStore<WorkshopData>(path.join(options.dataDir, DB_FILE_NAME), options.steps ?? realFileSteps);
   const generated: Partial<Record<"owner" | "worker", string>> = {};
 
-  let data: WorkshopData | undefined;
+  let unsavedError: unknown;
+  const save = async (document: WorkshopData) => {
+    const outcome = await writeDatabase(store, document);
+    if (outcome.written) return;
+    log.error(WRITE_FAILED_LINE, outcome.error);
+    unsavedError = outcome.error;
+  };
+
   try {
     await fs.mkdir(options.dataDir, { recursive: true });
+  } catch (error) {
+    throw new DataFolderUnavailable(options.dataDir, error);
+  }
+
+  let data: WorkshopData | undefined;
+  try {
     const stored = await store.read();
     if (stored !== null) {
       const repaired = await repairDocument(stored, options, generated);
       data = repaired.data;
-      if (repaired.changed) await saveDatabase(store, data, log);
+      if (repaired.changed) await save(data);
     }
   } catch (error) {
     const movedTo = await preserveUnreadableFile(store.file, now());
@@ -75,11 +123,11 @@ export async function loadDatabase(options: DatabaseOptions): Promise<LoadedData
 
   if (!data) {
     data = await newDatabase(options, generated);
-    await saveDatabase(store, data, log);
+    await save(data);
   }
 
   if (generated.owner || generated.worker) await writeInitialPasscodes(options.dataDir, generated, log);
-  return { data, store };
+  return unsavedError === undefined ? { data, store } : { data, store, unsavedError };
 }
 
 /** Checks the document's form and fills in what is missing. Throws UnreadableDocument for a form it cannot use. */

@@ -66,6 +66,30 @@ export const realFileSteps: FileSteps = {
   },
 };
 
+/** Codes of a rename that another program holding the file refuses for a moment (Windows). */
+const BRIEFLY_REFUSED_RENAME: ReadonlySet<unknown> = new Set(["EPERM", "EACCES", "EBUSY"]);
+
+/**
+ * Codes of a directory flush that the platform or file system does not offer: Windows cannot
+ * open a directory as a file (EISDIR, EPERM), and some network or synced file systems refuse
+ * to flush one. The rename has been made by then; only its durability after a power cut is
+ * left to the platform.
+ */
+const UNSUPPORTED_DIRECTORY_FLUSH: ReadonlySet<unknown> = new Set(["EISDIR", "EPERM", "EACCES", "EINVAL", "ENOTSUP", "EOPNOTSUPP", "EBADF"]);
+
+/** Waits between the attempts of a refused rename: about a second in all. */
+export const RENAME_RETRY_DELAYS_MS: readonly number[] = [25, 50, 100, 200, 300, 350];
+
+export interface JsonFileStoreOptions {
+  /** The waits before each new attempt of a briefly refused rename. */
+  renameRetryDelaysMs?: readonly number[];
+  /** How a wait is made (tests answer at once). */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const errorCode = (error: unknown): unknown => (error as NodeJS.ErrnoException | undefined)?.code;
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** The database file's text form: two-space indentation, UTF-8 as is, no line break at the end. */
 export function serialiseDocument(data: unknown): string {
   return JSON.stringify(data, null, 2);
@@ -80,11 +104,19 @@ export class JsonFileStore<T> implements DocumentStore<T> {
   readonly file: string;
   readonly tempFile: string;
   private readonly dir: string;
+  private readonly renameRetryDelaysMs: readonly number[];
+  private readonly wait: (ms: number) => Promise<void>;
 
-  constructor(file: string, private readonly steps: FileSteps = realFileSteps) {
+  constructor(
+    file: string,
+    private readonly steps: FileSteps = realFileSteps,
+    options: JsonFileStoreOptions = {},
+  ) {
     this.file = file;
     this.tempFile = `${file}.tmp`;
     this.dir = path.dirname(file);
+    this.renameRetryDelaysMs = options.renameRetryDelaysMs ?? RENAME_RETRY_DELAYS_MS;
+    this.wait = options.wait ?? realWait;
   }
 
   async read(): Promise<T | null> {
@@ -102,7 +134,27 @@ export class JsonFileStore<T> implements DocumentStore<T> {
     const chunks = encoded ? encoded() : [Buffer.from(serialiseDocument(data), "utf8")];
     await this.steps.mkdir(this.dir);
     await this.steps.writeFlushed(this.tempFile, chunks);
-    await this.steps.rename(this.tempFile, this.file);
-    await this.steps.flushDirectory(this.dir);
+    await this.renameIntoPlace();
+    try {
+      await this.steps.flushDirectory(this.dir);
+    } catch (error) {
+      if (!UNSUPPORTED_DIRECTORY_FLUSH.has(errorCode(error))) throw error;
+    }
+  }
+
+  /**
+   * On Windows a virus scanner, a backup or sync program, or an editor that has the file open
+   * refuses the rename for a moment; the write fails only when the refusal outlasts the waits.
+   */
+  private async renameIntoPlace(): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await this.steps.rename(this.tempFile, this.file);
+        return;
+      } catch (error) {
+        if (attempt >= this.renameRetryDelaysMs.length || !BRIEFLY_REFUSED_RENAME.has(errorCode(error))) throw error;
+        await this.wait(this.renameRetryDelaysMs[attempt]);
+      }
+    }
   }
 }

@@ -1,3 +1,5 @@
+import { MONEY_CEILING } from "../../domain/money-ceiling.js";
+
 /**
  * Reads a number from a request value: numbers as they are, texts as decimal numbers
  * (an empty text is 0), null as 0, booleans as 1 and 0; anything else, and an absent
@@ -29,8 +31,6 @@ export function readText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Ten thousand crore rupees: no repair comes near it, and no sum of such amounts can overflow. */
-export const MONEY_CEILING = 10_000_000_000;
 
 /**
  * Number reading for money. JSON has no Infinity, so a value that is not finite (1e999, or

@@ -13,21 +13,37 @@ export type ChangeType =
   | "job_deleted"
   | "all_jobs_deleted"
   | "settings_updated"
-  | "database_restored";
+  | "database_restored"
+  /** A relay merge gave jobs of this site new numbers, because the other site had given theirs to other jobs. */
+  | "jobs_renumbered";
 
 export type StreamRole = "owner" | "worker";
 
+/** While writes of the database file fail: why (a few words, fit for a screen) and since when. */
+export interface StorageWarning {
+  storage: "failing";
+  storageError: string;
+  storageFailingSince: string;
+}
+
+/** How the database file stands, as GET /api/health and the storage_status message tell it. */
+export type StorageReport = { storage: "ok" } | StorageWarning;
+
+/** Members a message carries at its end while writes fail; none otherwise. */
+type WhileFailing = Partial<StorageWarning>;
+
 export type SyncEvent =
-  | { type: "connected"; role: StreamRole; syncPair: string; isAuthorizedPair: boolean; version: number; message: string }
+  | ({ type: "connected"; role: StreamRole; syncPair: string; isAuthorizedPair: boolean; version: number; message: string } & WhileFailing)
   | { type: "ping"; version: number; syncPair: string; activeOwners: number; activeWorkers: number }
-  | {
+  | ({
       type: "data_changed";
       changeType: ChangeType;
       syncPair: string;
       version: number;
       timestamp: string;
       meta?: Record<string, unknown>;
-    };
+    } & WhileFailing)
+  | ({ type: "storage_status" } & StorageReport);
 
 /** The two sides of the pairing label: the owner's devices and the workbench's. Never a passcode. */
 export const PAIR_SIDES = { owner: "owner-desk", worker: "workbench" } as const;
@@ -68,6 +84,8 @@ export class LiveStream {
   private readonly clock: () => Date;
   /** Set once the server shuts down: no stream opens any more. */
   private closed = false;
+  /** Held while writes of the database file fail, so that every device that connects or reloads hears of it. */
+  private storageWarning: StorageWarning | undefined;
 
   constructor(options: LiveStreamOptions = {}) {
     this.heartbeatMs = options.heartbeatMs ?? 20_000;
@@ -92,6 +110,7 @@ export class LiveStream {
       isAuthorizedPair: role === "owner" || role === "worker",
       version: this.currentDataVersion,
       message: `${role === "owner" ? "Owner device" : "Worker device"} linked to live sync stream`,
+      ...this.storageWarning,
     };
     if (!this.write(response, encodeEvent(greeting))) return;
 
@@ -116,7 +135,22 @@ export class LiveStream {
       version: this.currentDataVersion,
       timestamp: now.toISOString(),
       ...(meta === undefined ? {} : { meta }),
+      ...this.storageWarning,
     };
+    this.sendToAll(event);
+  }
+
+  /**
+   * Tells every device that writes of the database file began to fail (or fail for another
+   * reason now), or work again; the warning then rides on every later greeting and change
+   * message until writes work again.
+   */
+  reportStorage(report: StorageReport): void {
+    this.storageWarning = report.storage === "failing" ? { ...report } : undefined;
+    this.sendToAll({ type: "storage_status", ...report });
+  }
+
+  private sendToAll(event: SyncEvent): void {
     const text = encodeEvent(event);
     for (const client of [...this.clients]) {
       if (!this.write(client.response, text)) this.remove(client);

@@ -1,23 +1,27 @@
 import { writeFile } from "node:fs/promises";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { shopFile } from "../../relay/start.js";
 import { ACCESS_CODE, SHOP_ID, startTestRelay, type TestRelay } from "../../relay/testing/relay-harness.js";
 import { memoryLogger } from "../records/logger.js";
 import type { WorkshopData } from "../records/types.js";
 import { at, documentOf, syncJob } from "../testing/sync-fixtures.js";
-import type { Renumbering } from "./merge.js";
+import { mergeIntoDocument } from "./document-merge.js";
 import { pullAndMerge, type SyncTarget } from "./pull-and-merge.js";
 import { RelayClient } from "./relay-client.js";
-import type { SyncState } from "./sync-state.js";
 
-/** A stand-in for the workshop core: the document, and the replacements it was given. */
+/** A stand-in for the workshop core: the document, merged into as the core merges. */
 class FakeWorkshop implements SyncTarget {
-  replaced: Array<{ merged: SyncState; renumbered: readonly Renumbering[] }> = [];
+  merges = 0;
+  replacements = 0;
   constructor(public data: WorkshopData) {}
-  current = vi.fn(() => this.data);
-  replace(merged: SyncState, renumbered: readonly Renumbering[]) {
-    this.replaced.push({ merged, renumbered });
-    this.data = merged;
+  async mergeRemote(remote: Record<string, unknown>, now: Date) {
+    this.merges += 1;
+    const { replace, renumbered } = mergeIntoDocument(this.data, remote, now);
+    if (replace) {
+      this.replacements += 1;
+      this.data = { ...this.data, ...replace };
+    }
+    return { changed: replace !== undefined, renumbered };
   }
 }
 
@@ -47,7 +51,7 @@ describe("pullAndMerge", () => {
     const workshop = new FakeWorkshop(documentOf([kaler]));
     const { step } = siteClient();
     expect(await step(workshop)).toEqual({ changed: false, renumbered: [] });
-    expect(workshop.replaced).toEqual([]);
+    expect(workshop.merges).toBe(0);
   });
 
   it("merges the other site's jobs into the document as it stands when the answer arrives", async () => {
@@ -65,19 +69,22 @@ describe("pullAndMerge", () => {
     const { step, log } = siteClient();
     const result = await step(workshop);
     expect(result).toEqual({ changed: true, renumbered: [{ from: "KVR-104", to: "KVR-105" }] });
-    expect(workshop.replaced.map((entry) => entry.renumbered)).toEqual([[{ from: "KVR-104", to: "KVR-105" }]]);
+    expect(workshop.replacements).toBe(1);
     expect(names(workshop.data)).toEqual(["KVR-105:Baljit Rand", "KVR-104:Amrit Kaler"]);
     expect(log.lines).toEqual(["[SYNC] Job KVR-104 is now KVR-105: the other site registered a different job as KVR-104."]);
   });
 
-  it("merges nothing when the relay answers 304, and does not replace a document the merge left as it was", async () => {
+  it("merges nothing when the relay answers 304, and replaces nothing when the merge brings nothing new", async () => {
     await siteClient().client.push(documentOf([kaler]));
     const { step } = siteClient();
     const workshop = new FakeWorkshop(documentOf([]));
-    await step(workshop);
+    expect(await step(workshop)).toEqual({ changed: true, renumbered: [] });
     expect(await step(workshop)).toEqual({ changed: false, renumbered: [] });
-    expect(workshop.current).toHaveBeenCalledTimes(1);
-    expect(workshop.replaced).toHaveLength(1);
+    expect(workshop.merges).toBe(1);
+
+    const other = siteClient();
+    expect(await other.step(workshop)).toEqual({ changed: false, renumbered: [] });
+    expect([workshop.merges, workshop.replacements]).toEqual([2, 1]);
   });
 
   it("throws a state it cannot merge, leaves the document, and pulls it whole again next time", async () => {
@@ -87,6 +94,6 @@ describe("pullAndMerge", () => {
     const workshop = new FakeWorkshop(documentOf([kaler]));
     await expect(step(workshop)).rejects.toThrow("the remote record's job 1 is not a job record");
     expect((await client.pull()).outcome).toBe("received");
-    expect(workshop.replaced).toEqual([]);
+    expect(workshop.replacements).toBe(0);
   });
 });

@@ -1,25 +1,23 @@
 import type { Logger } from "../records/logger.js";
-import type { WorkshopData } from "../records/types.js";
-import { mergeSyncData, type Renumbering } from "./merge.js";
+import type { Renumbering } from "./merge.js";
 import type { RelayClient } from "./relay-client.js";
-import { holdsState, type SyncState } from "./sync-state.js";
+import { holdsState } from "./sync-state.js";
+
+export interface PullAndMergeResult {
+  /** Whether the merged record differed from the document and replaced it. */
+  changed: boolean;
+  renumbered: Renumbering[];
+}
 
 /** The document a pull is merged into, as the workshop core offers it. */
 export interface SyncTarget {
-  /** The document as it stands at this moment. */
-  current(): WorkshopData;
   /**
-   * Makes the merged record the document, saves it, and tells the devices when local jobs
-   * were renumbered (they must show the new numbers). The swap itself happens before the
-   * first await, so no change can come between the merge and the swap.
+   * Merges a pulled relay state into the document as it stands at the moment of the call, and
+   * stores the result when it differs. The merge and the swap are one uninterrupted step, so a
+   * change made while the pull was waiting is part of what the state is merged into. Throws,
+   * changing nothing, when the state cannot be merged.
    */
-  replace(merged: SyncState, renumbered: readonly Renumbering[]): void | Promise<void>;
-}
-
-export interface PullAndMergeResult {
-  /** Whether the merged record differed from the document (as JSON texts) and replaced it. */
-  changed: boolean;
-  renumbered: Renumbering[];
+  mergeRemote(remote: Record<string, unknown>, now: Date): Promise<PullAndMergeResult>;
 }
 
 /** The line a site logs when one of its jobs had to take another number. */
@@ -40,11 +38,8 @@ export async function pullAndMerge(client: RelayClient, target: SyncTarget, cloc
     client.rememberMerged(pull.etag);
     return { changed: false, renumbered: [] };
   }
-  const local = target.current();
-  const { data, renumbered } = mergeSyncData(local, pull.data, clock());
-  const changed = JSON.stringify(data) !== JSON.stringify(local);
-  if (changed) await target.replace(data, renumbered);
-  for (const renumbering of renumbered) log.info(renumberingLine(renumbering));
+  const result = await target.mergeRemote(pull.data, clock());
+  for (const renumbering of result.renumbered) log.info(renumberingLine(renumbering));
   client.rememberMerged(pull.etag);
-  return { changed, renumbered };
+  return result;
 }

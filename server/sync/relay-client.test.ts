@@ -1,11 +1,11 @@
 import { gunzipSync } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ACCESS_CODE, SHOP_ID, startTestRelay, type TestRelay } from "../../relay/testing/relay-harness.js";
 import { memoryLogger } from "../records/logger.js";
 import { PlainRelay } from "../testing/plain-relay.js";
 import { at, documentOf, syncJob, T0 } from "../testing/sync-fixtures.js";
-import { RelayClient, type RelayClientOptions } from "./relay-client.js";
-import type { SyncState } from "./sync-state.js";
+import { loggableRelayUrl, RelayClient, sendsCodeInTheClear, type RelayClientOptions } from "./relay-client.js";
+import { normalizeSyncData, type SyncState } from "./sync-state.js";
 
 interface SentCall {
   method: string;
@@ -97,6 +97,20 @@ describe("RelayClient with the relay service", () => {
     expect(calls).toHaveLength(3);
   });
 
+  it("takes a document given with its text as unchanged while it is the same object, without making the text", async () => {
+    const { client, calls, advance } = clientFor(relay.url);
+    const encoded = vi.fn(() => [Buffer.from(JSON.stringify(normalizeSyncData(documentA)))]);
+    expect(await client.push(documentA, encoded)).toBe("sent");
+    advance(1_000);
+    expect(await client.push(documentA, encoded)).toBe("skipped");
+    expect(encoded).toHaveBeenCalledTimes(1);
+    // A new object is a new document: the caller's records are never changed in place.
+    expect(await client.push({ ...documentA }, encoded)).toBe("sent");
+    expect(calls).toHaveLength(2);
+    const stored = (await (await fetch(`${relay.url}/state?shop=${SHOP_ID}`, { headers: { "x-sync-code": ACCESS_CODE } })).json()) as { data: SyncState };
+    expect(stored.data.jobs).toEqual(documentA.jobs);
+  });
+
   it("pushes again after a push the relay refused", async () => {
     const { client, log } = clientFor(relay.url, { authCode: "not-the-code" });
     expect(await client.push(documentA)).toBe("failed");
@@ -175,6 +189,19 @@ describe("RelayClient with a plain relay", () => {
     expectNoCode(malformed.log);
   });
 
+  it("ends a call in flight when closed, without a log line, and makes no call after", async () => {
+    relay.answer = "silent";
+    const { client, log } = clientFor(relay.url);
+    const pull = client.pull();
+    await relay.called(1);
+    client.close();
+    expect(await pull).toEqual({ outcome: "failed" });
+    expect(await client.push(documentA)).toBe("skipped");
+    expect(await client.relayRequest("GET")).toBeUndefined();
+    expect(relay.calls).toHaveLength(1);
+    expect(log.errors).toEqual([]);
+  });
+
   it.each([
     { name: "the address", overrides: { baseUrl: " " } },
     { name: "the shop", overrides: { shopId: "" } },
@@ -206,5 +233,30 @@ describe("RelayClient with a plain relay", () => {
       `[SYNC] The relay's clock is 5 min 20 s ahead of this server's clock. ${advice}`,
       `[SYNC] The relay's clock is 4 h behind this server's clock. ${advice}`,
     ]);
+  });
+});
+
+describe("loggableRelayUrl", () => {
+  it.each([
+    ["a plain address", "https://relay.example.in", "https://relay.example.in"],
+    ["an address with a password", "https://shop:hunter22@relay.example.in/base", "https://shop:***@relay.example.in/base"],
+    ["an address that quotes the access code", `https://relay.example.in/?code=${encodeURIComponent(ACCESS_CODE)}`, "https://relay.example.in/?code=***"],
+    ["text the platform cannot read as an address", `relay ${ACCESS_CODE}`, "relay ***"],
+  ])("shows %s without secrets", (_case, url, shown) => {
+    expect(loggableRelayUrl(url, ACCESS_CODE)).toBe(shown);
+  });
+});
+
+describe("sendsCodeInTheClear", () => {
+  it.each([
+    ["http://relay.example.in", true],
+    ["http://192.168.1.20:8787", true],
+    ["https://relay.example.in", false],
+    ["http://127.0.0.1:8787", false],
+    ["http://localhost:8787", false],
+    ["http://[::1]:8787", false],
+    ["not an address", false],
+  ])("%s: %s", (url, clear) => {
+    expect(sendsCodeInTheClear(url)).toBe(clear);
   });
 });

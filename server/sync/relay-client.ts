@@ -64,7 +64,10 @@ export class RelayClient {
   private relayTakesGzip = false;
   /** The ETag of the relay state that was last merged here. */
   private mergedEtag: string | undefined;
-  private acknowledged: { digest: string; at: number } | undefined;
+  /** What names the document the relay acknowledged last (the document itself, or its digest), and when it was sent. */
+  private acknowledged: { key: unknown; at: number } | undefined;
+  /** Ends the calls in flight when the server shuts down. */
+  private readonly closing = new AbortController();
 
   constructor(options: RelayClientOptions) {
     this.options = options;
@@ -82,7 +85,7 @@ export class RelayClient {
    * Gives the parsed answer, or nothing when the relay is not configured or the call failed.
    */
   async relayRequest(method: "GET" | "PUT", state?: unknown): Promise<unknown> {
-    const answer = await this.call(method, state === undefined ? undefined : this.pushBody(state), {});
+    const answer = await this.call(method, state === undefined ? undefined : this.pushBody(plainState(state)), {});
     return answer?.body;
   }
 
@@ -101,24 +104,37 @@ export class RelayClient {
   }
 
   /**
-   * Pushes the document, unless it is the one the relay acknowledged last and the
-   * heartbeat is not yet due.
+   * Pushes the document, unless it is the one the relay acknowledged last and the heartbeat
+   * is not yet due.
+   *
+   * A caller whose documents are never changed in place, and who keeps their text, gives
+   * `encoded`: the document as a relay state in JSON (see syncStateChunks), made only when the
+   * push is sent. The document object then names its content, so an unchanged document is
+   * recognised without serialising it. Without `encoded`, the document is serialised and its
+   * digest names it, so an equal copy counts as unchanged too.
    */
-  async push(document: unknown): Promise<RelayPush> {
-    if (!this.configured) return "skipped";
-    const body = this.pushBody(document);
-    const digest = createHash("sha256").update(body.data).digest("base64");
+  async push(document: unknown, encoded?: () => readonly Uint8Array[]): Promise<RelayPush> {
+    if (!this.configured || this.closing.signal.aborted) return "skipped";
     const startedAt = this.clock().getTime();
-    if (this.acknowledged?.digest === digest && startedAt - this.acknowledged.at < this.heartbeatMs) return "skipped";
-    const answer = await this.call("PUT", body, {});
+    const heartbeatDue = this.acknowledged === undefined || startedAt - this.acknowledged.at >= this.heartbeatMs;
+    if (!heartbeatDue && encoded && this.acknowledged?.key === document) return "skipped";
+    const data = encoded ? encoded() : plainState(document);
+    const key = encoded ? document : createHash("sha256").update(data[0]).digest("base64");
+    if (!heartbeatDue && this.acknowledged?.key === key) return "skipped";
+    const answer = await this.call("PUT", this.pushBody(data), {});
     if (!answer) return "failed";
-    this.acknowledged = { digest, at: startedAt };
+    this.acknowledged = { key, at: startedAt };
     return "sent";
   }
 
-  private pushBody(document: unknown): { text: string; data: string } {
-    const data = JSON.stringify(normalizeSyncData(document));
-    return { text: `{"deviceId":${JSON.stringify(this.options.deviceId)},"data":${data}}`, data };
+  /** Ends the calls in flight, without a log line, and makes no more: the server is shutting down. */
+  close(): void {
+    this.closing.abort();
+  }
+
+  private pushBody(data: readonly Uint8Array[]): { chunks: Uint8Array[] } {
+    const head = Buffer.from(`{"deviceId":${JSON.stringify(this.options.deviceId)},"data":`, "utf8");
+    return { chunks: [head, ...data, CLOSE_BODY] };
   }
 
   private stateUrl(): string {
@@ -126,27 +142,30 @@ export class RelayClient {
     return `${this.baseUrl}/state?shop=${encodeURIComponent(shopId)}&code=${encodeURIComponent(authCode)}`;
   }
 
-  private async call(method: "GET" | "PUT", body: { text: string } | undefined, extraHeaders: Record<string, string>): Promise<RelayAnswer | undefined> {
-    if (!this.configured) return undefined;
+  private async call(method: "GET" | "PUT", body: PushBody | undefined, extraHeaders: Record<string, string>): Promise<RelayAnswer | undefined> {
+    if (!this.configured || this.closing.signal.aborted) return undefined;
     try {
       return await this.send(method, body, extraHeaders);
     } catch (error) {
+      if (this.closing.signal.aborted) return undefined;
       this.options.log.error(`[SYNC] Relay unavailable: ${this.redact(this.describe(error))}`);
       return undefined;
     }
   }
 
-  private async send(method: "GET" | "PUT", body: { text: string } | undefined, extraHeaders: Record<string, string>): Promise<RelayAnswer> {
-    const signal = AbortSignal.timeout(this.timeLimitMs);
+  private async send(method: "GET" | "PUT", body: PushBody | undefined, extraHeaders: Record<string, string>): Promise<RelayAnswer> {
+    const timeLimit = AbortSignal.timeout(this.timeLimitMs);
+    const signal = AbortSignal.any([timeLimit, this.closing.signal]);
     const headers: Record<string, string> = { "x-sync-code": this.options.authCode, "accept-encoding": "gzip", ...extraHeaders };
     let payload: string | Uint8Array<ArrayBuffer> | undefined;
     if (body) {
       headers["content-type"] = "application/json";
+      const text = Buffer.concat(body.chunks);
       if (this.relayTakesGzip) {
-        payload = new Uint8Array(await gzip(body.text));
+        payload = new Uint8Array(await gzip(text));
         headers["content-encoding"] = "gzip";
       } else {
-        payload = body.text;
+        payload = new Uint8Array(text.buffer, text.byteOffset, text.byteLength);
       }
     }
     const response = await this.fetch(this.stateUrl(), { method, headers, body: payload, signal });
@@ -184,14 +203,58 @@ export class RelayClient {
 
   /** Error texts of the platform may quote the address, which carries the access code. */
   private redact(text: string): string {
-    const code = this.options.authCode;
-    let safe = text;
-    for (const form of new Set([encodeURIComponent(code), code])) safe = safe.split(form).join("***");
-    return safe;
+    return withoutCode(text, this.options.authCode);
   }
 }
 
+function withoutCode(text: string, code: string): string {
+  if (code === "") return text;
+  let safe = text;
+  for (const form of new Set([encodeURIComponent(code), code])) safe = safe.split(form).join("***");
+  return safe;
+}
+
+/** The relay's address as it may be logged: without a password in it, and without the access code. */
+export function loggableRelayUrl(url: string, authCode: string): string {
+  let shown = url;
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== "") {
+      parsed.password = "***";
+      shown = parsed.href;
+    }
+  } catch {
+    // Not an address the platform can read: shown as given, less the code.
+  }
+  return withoutCode(shown, authCode);
+}
+
+/**
+ * Whether calls to the relay would carry the access code unencrypted across a network: a
+ * plain http address of another machine. The relay's own machine (loopback) is safe.
+ */
+export function sendsCodeInTheClear(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const host = parsed.hostname.replace(/^\[|\]$/g, "");
+  const loopback = host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+  return parsed.protocol === "http:" && !loopback;
+}
+
 class RelayFailure extends Error {}
+
+type PushBody = { chunks: Uint8Array[] };
+
+const CLOSE_BODY = Buffer.from("}", "utf8");
+
+/** A state serialised in full, for callers that keep no text of it. */
+function plainState(state: unknown): Buffer[] {
+  return [Buffer.from(JSON.stringify(normalizeSyncData(state)), "utf8")];
+}
 
 function describeSeconds(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} seconds` : `${ms} ms`;

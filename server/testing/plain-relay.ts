@@ -29,6 +29,7 @@ export class PlainRelay {
   stored: unknown;
   private readonly server: Server;
   private readonly silent = new Set<ServerResponse>();
+  private waiters: Array<() => void> = [];
 
   private constructor() {
     this.server = createServer((request, response) => {
@@ -38,6 +39,7 @@ export class PlainRelay {
         const body = Buffer.concat(chunks);
         this.calls.push({ method: request.method ?? "", url: request.url ?? "", headers: request.headers, body });
         this.respond(request.method ?? "", body, response);
+        for (const wake of this.waiters.splice(0)) wake();
       });
     });
   }
@@ -50,6 +52,11 @@ export class PlainRelay {
 
   get url(): string {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Resolves once the relay has been called `count` times in all. */
+  async called(count: number): Promise<void> {
+    while (this.calls.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
   }
 
   async close(): Promise<void> {

@@ -11,6 +11,8 @@ export interface ChangesSince {
   removedCustomers: string[];
   /** The stored settings, when they changed. */
   settings?: ShopSettings;
+  /** The other members that changed (tombstones, the settings time), as stored now. */
+  members?: Record<string, unknown>;
 }
 
 /** How many revisions back a device can ask for the changes; an older one loads everything again. */
@@ -24,6 +26,7 @@ interface Entry {
   customers: string[];
   removedCustomers: readonly string[];
   settings: boolean;
+  members: string[];
 }
 
 /**
@@ -55,6 +58,7 @@ export class ChangeHistory {
       customers: Object.keys(changes.customers ?? {}),
       removedCustomers: changes.removedCustomers ?? [],
       settings: changes.settings !== undefined,
+      members: Object.keys(changes.members ?? {}),
     });
     if (this.entries.length > this.limit) {
       this.entries.shift();
@@ -82,6 +86,7 @@ export class ChangeHistory {
     // a key removed and stored again moves to the end, as it does in the document.
     const changedCustomers = new Set<string>();
     let settingsChanged = false;
+    const changedMembers = new Set<string>();
     for (const entry of this.entries) {
       if (entry.revision <= since) continue;
       for (const id of entry.removedJobs) {
@@ -95,17 +100,21 @@ export class ChangeHistory {
       }
       for (const key of entry.customers) changedCustomers.add(key);
       settingsChanged ||= entry.settings;
+      for (const key of entry.members) changedMembers.add(key);
     }
     // In list order: the jobs a device does not hold go to its front in the order given.
     const jobs = changedJobs.size === 0 ? [] : data.jobs.filter((job) => changedJobs.has(job?.id));
     const customers: Record<string, Customer> = {};
     for (const key of changedCustomers) if (Object.hasOwn(data.customers, key)) setMember(customers, key, data.customers[key]);
+    const members: Record<string, unknown> = {};
+    for (const key of changedMembers) if (Object.hasOwn(data, key)) setMember(members, key, data[key]);
     return {
       jobs,
       removedJobs: [...removedJobs],
       customers,
       removedCustomers: [...removedCustomers],
       ...(settingsChanged ? { settings: data.settings } : {}),
+      ...(changedMembers.size > 0 ? { members } : {}),
     };
   }
 }

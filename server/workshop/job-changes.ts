@@ -3,6 +3,7 @@ import { advancePaymentId, jobIdFor, nextJobNumber } from "../records/job-number
 import { readMoney, readText } from "../records/number-reading.js";
 import { normalizePhone } from "../../domain/phone-key.js";
 import type { Job, Payment } from "../records/types.js";
+import { storable } from "./storable.js";
 
 /**
  * The change rules of the job endpoints: each takes the stored job (or list) and what the
@@ -131,7 +132,7 @@ export function withUpdate(job: Job, body: Body, now: string): Job {
     draft.status = status;
   }
   const record = draft as unknown as Record<string, unknown>;
-  for (const field of PLAIN_FIELDS) if (has(body, field)) record[field] = body[field];
+  for (const field of PLAIN_FIELDS) if (has(body, field)) record[field] = storable(body[field]);
   if (has(body, "customerPhone")) draft.customerPhone = normalizePhone(body.customerPhone);
   if (has(body, "finalCost") || has(body, "estimatedCost")) {
     for (const field of ["finalCost", "estimatedCost"] as const) {

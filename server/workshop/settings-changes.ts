@@ -1,5 +1,6 @@
 import { hashPasscode, isPasscodeHash } from "../records/passcodes.js";
 import type { ShopSettings } from "../records/types.js";
+import { storable } from "./storable.js";
 
 const PASSCODE_FIELDS = ["adminCode", "workerCode"] as const;
 /** Members the server works out for its answers; one sent back by a client is never stored. */
@@ -31,7 +32,7 @@ export async function settingsToMerge(given: Record<string, unknown>): Promise<R
  * after the stored ones; the others stay. Lists are replaced whole.
  */
 export function mergedSettings(settings: ShopSettings, given: Record<string, unknown>): ShopSettings {
-  return { ...settings, ...given };
+  return { ...settings, ...storable(given) };
 }
 
 /** The settings with the passcode hashes that were given in place of the stored ones. */

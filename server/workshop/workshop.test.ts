@@ -8,6 +8,7 @@ import { JsonFileStore, realFileSteps, type DocumentStore, type FileSteps } from
 import { memoryLogger } from "../records/logger.js";
 import type { Job, WorkshopData } from "../records/types.js";
 import { LiveStream } from "../sync/live-stream.js";
+import { fsError, refusingSteps } from "../testing/refusing-steps.js";
 import { UnserialisableRecord } from "./record-texts.js";
 import { type ChangeOutcome, Workshop, type WorkshopOptions } from "./workshop.js";
 
@@ -18,6 +19,7 @@ const document = (): WorkshopData => ({ jobs: structuredClone(seeds), customers:
 class GatedStore implements DocumentStore<WorkshopData> {
   readonly writes: Array<{ text: string; finish: () => void; fail: (error: Error) => void }> = [];
   private onWrite: Array<() => void> = [];
+  private released = false;
 
   async read(): Promise<WorkshopData | null> {
     return null;
@@ -27,8 +29,15 @@ class GatedStore implements DocumentStore<WorkshopData> {
     const text = Buffer.concat(encoded!()).toString("utf8");
     return new Promise((finish, fail) => {
       this.writes.push({ text, finish, fail });
+      if (this.released) finish();
       for (const notify of this.onWrite.splice(0)) notify();
     });
+  }
+
+  /** Lets the writes of a test that has ended finish, so that closing its workshop ends. */
+  release(): void {
+    this.released = true;
+    for (const write of this.writes) write.finish();
   }
 
   /** Resolves once the store holds `count` writes. */
@@ -37,12 +46,21 @@ class GatedStore implements DocumentStore<WorkshopData> {
   }
 }
 
+/** Workshops of the running test, closed after it so that no retry outlives it. */
+const opened: Array<{ workshop: Workshop; store: DocumentStore<WorkshopData> }> = [];
+afterEach(async () => {
+  for (const { store } of opened) if (store instanceof GatedStore) store.release();
+  await Promise.all(opened.splice(0).map(({ workshop }) => workshop.close()));
+});
+
 function workshopOver(store: DocumentStore<WorkshopData>, options: Partial<WorkshopOptions> = {}) {
   const stream = new LiveStream();
   const broadcast = vi.spyOn(stream, "broadcastSync");
+  const reported = vi.spyOn(stream, "reportStorage");
   const log = memoryLogger();
   const workshop = new Workshop({ data: document(), store, stream, log, freezeRecords: true, ...options });
-  return { workshop, broadcast, log };
+  opened.push({ workshop, store });
+  return { workshop, broadcast, reported, log };
 }
 
 /** A status change of one job, as a rule gives it. */
@@ -98,6 +116,22 @@ describe("group commit", () => {
     expect(broadcast).toHaveBeenCalledTimes(1);
     expect(afterSave.mock.calls.map(([data]) => data.jobs[2].status)).toEqual(["ready", "delivered"]);
   });
+
+  it("announces a relay change whose rule names a type, and stores nothing for a rule that found nothing to change", async () => {
+    const store = new GatedStore();
+    const afterSave = vi.fn();
+    const { workshop, broadcast } = workshopOver(store, { afterSave });
+    const before = workshop.data;
+    expect(await workshop.change(null, () => ({ nothingChanged: true, answer: "as it was" }))).toBe("as it was");
+    expect([workshop.data, workshop.revision, store.writes.length]).toEqual([before, 0, 0]);
+
+    const renumbered = workshop.change(null, (data) => ({ ...setStatus("KVR-101", "ready")(data), announceAs: "jobs_renumbered", meta: { renumbered: [] } }));
+    await store.started(1);
+    store.writes[0].finish();
+    await renumbered;
+    expect(broadcast.mock.calls).toEqual([["jobs_renumbered", { renumbered: [] }]]);
+    expect(afterSave).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("flushed()", () => {
@@ -147,6 +181,101 @@ describe("a failed write", () => {
     await workshop.change("job_status_updated", setStatus("KVR-102", "ready"));
     expect(await readFile(file, "utf8")).toBe(JSON.stringify(workshop.data, null, 2));
     expect(workshop.data.jobs.map((job) => job.status)).toEqual(["ready", "ready", "ready"]);
+  });
+});
+
+describe("the storage state", () => {
+  const FAILING_SINCE = "2025-02-01T09:00:00.000Z";
+  const clock = () => new Date(FAILING_SINCE);
+  const failing = (storageError: string) => ({ storage: "failing", storageError, storageFailingSince: FAILING_SINCE });
+  let workDir: string;
+  afterEach(async () => rm(workDir, { recursive: true, force: true }));
+
+  it("is failing from a failed write until one succeeds, and devices are told each time it changes", async () => {
+    workDir = await mkdtemp(path.join(tmpdir(), "workshop-core-"));
+    const file = path.join(workDir, "database.json");
+    const disk = refusingSteps();
+    const { workshop, reported, log } = workshopOver(new JsonFileStore(file, disk.steps), { clock, retryWriteMs: 60_000 });
+    expect(workshop.storageReport()).toEqual({ storage: "ok" });
+
+    disk.refuse("ENOSPC");
+    await workshop.change("job_status_updated", setStatus("KVR-101", "ready"));
+    expect(workshop.storageReport()).toEqual(failing("no space left on the disk"));
+    await workshop.change("job_status_updated", setStatus("KVR-102", "ready"));
+    disk.refuse("EROFS");
+    await workshop.change("job_status_updated", setStatus("KVR-103", "ready"));
+    expect(workshop.storageReport()).toEqual(failing("the disk is read-only"));
+    expect(reported.mock.calls).toEqual([[failing("no space left on the disk")], [failing("the disk is read-only")]]);
+    // Each write a change asked for is logged, with its error.
+    expect(log.errors).toHaveLength(3);
+    expect(log.errors.every((line) => line.startsWith("Failed to write to db file: Error: E"))).toBe(true);
+
+    disk.allow();
+    await workshop.change("job_rack_updated", setStatus("KVR-101", "delivered"));
+    expect(workshop.storageReport()).toEqual({ storage: "ok" });
+    expect(reported).toHaveBeenLastCalledWith({ storage: "ok" });
+    expect(log.lines.filter((line) => line.startsWith("Writing to db file works again"))).toEqual([
+      `Writing to db file works again (it had failed since ${FAILING_SINCE}: the disk is read-only); the file holds every change.`,
+    ]);
+    const stored = JSON.parse(await readFile(file, "utf8")) as WorkshopData;
+    expect(stored.jobs.map((job) => job.status)).toEqual(["delivered", "ready", "ready"]);
+  });
+
+  it("is retried by itself after a failed write, with no change, and logs one line per reason and the recovery once", async () => {
+    const store = new GatedStore();
+    const { workshop, reported, log, broadcast } = workshopOver(store, { clock, retryWriteMs: 1 });
+    const answered = workshop.change("job_status_updated", setStatus("KVR-101", "ready"));
+    await store.started(1);
+    store.writes[0].fail(fsError("ENOSPC"));
+    expect(await answered).toMatchObject({ status: "ready" });
+
+    // The retries write the whole document as it stands; one failing as before is not logged again.
+    await store.started(2);
+    expect(JSON.parse(store.writes[1].text).jobs[0].status).toBe("ready");
+    store.writes[1].fail(fsError("ENOSPC"));
+    await store.started(3);
+    store.writes[2].fail(fsError("EIO"));
+    await store.started(4);
+    store.writes[3].finish();
+    await workshop.flushed();
+
+    expect(log.errors.map((line) => /^Failed to write to db file: Error: (E[A-Z]+):/.exec(line)?.[1])).toEqual(["ENOSPC", "EIO"]);
+    expect(log.lines.filter((line) => line.startsWith("Writing to db file works again"))).toHaveLength(1);
+    expect(reported.mock.calls.map(([report]) => report.storage)).toEqual(["failing", "failing", "ok"]);
+    expect(workshop.storageReport()).toEqual({ storage: "ok" });
+    // Retries are not changes: nothing more is announced.
+    expect(broadcast).toHaveBeenCalledTimes(1);
+    expect(store.writes).toHaveLength(4);
+  });
+
+  it("starts failing when start-up could not write its document, and catches up by itself", async () => {
+    const store = new GatedStore();
+    const { workshop, log } = workshopOver(store, { clock, retryWriteMs: 1, unsavedError: fsError("EACCES") });
+    expect(workshop.storageReport()).toEqual(failing("permission denied"));
+    // Start-up logged it.
+    expect(log.errors).toEqual([]);
+    await store.started(1);
+    store.writes[0].finish();
+    await workshop.flushed();
+    expect(workshop.storageReport()).toEqual({ storage: "ok" });
+  });
+
+  it("stops retrying once closed, after one last attempt that says what is not on disk", async () => {
+    const store = new GatedStore();
+    const { workshop, log } = workshopOver(store, { clock, retryWriteMs: 60_000 });
+    void workshop.change("job_status_updated", setStatus("KVR-101", "ready"));
+    await store.started(1);
+    store.writes[0].fail(fsError("ENOSPC"));
+    await workshop.flushed();
+
+    const closed = workshop.close();
+    await store.started(2);
+    store.writes[1].fail(fsError("ENOSPC"));
+    await closed;
+    expect(log.errors.at(-1)).toBe(
+      `Stopping while the db file is behind: the changes since ${FAILING_SINCE} are not on disk (no space left on the disk).`,
+    );
+    expect(store.writes).toHaveLength(2);
   });
 });
 

@@ -1,12 +1,28 @@
 import { applyDataChanges } from "../../domain/data-changes.js";
-import { saveDatabase } from "../records/database.js";
+import { WRITE_FAILED_LINE, writeDatabase } from "../records/database.js";
 import type { DocumentStore } from "../records/json-file-store.js";
 import { consoleLogger, type Logger } from "../records/logger.js";
 import type { WorkshopData } from "../records/types.js";
-import type { ChangeType, LiveStream } from "../sync/live-stream.js";
+import type { ChangeType, LiveStream, StorageReport } from "../sync/live-stream.js";
 import { ChangeHistory, type ChangesSince, type WorkshopChanges } from "./change-history.js";
 import { deepFreeze } from "./deep-freeze.js";
 import { RecordTexts } from "./record-texts.js";
+import { StorageHealth } from "./storage-health.js";
+
+/** How long after a failed write the file is written again by itself, changes or not. */
+export const RETRY_WRITE_MS = 5_000;
+
+/**
+ * Told of every change before it is swapped in, with the document as it stood then and the
+ * chunks of its file text (made only when asked for); what it gives is called once the change
+ * is written and announced, as its answer is given, and must leave its own I/O until after
+ * the answer has gone out. Snapshots hook in here.
+ */
+export type BeforeChange = (
+  changeType: ChangeType | null,
+  before: WorkshopData,
+  fileChunks: () => readonly Uint8Array[],
+) => (() => void) | undefined;
 
 export interface WorkshopOptions {
   data: WorkshopData;
@@ -22,6 +38,11 @@ export interface WorkshopOptions {
   freezeRecords?: boolean;
   /** How many revisions back devices can ask for the changes (CHANGE_HISTORY_LIMIT by default). */
   keptRevisions?: number;
+  /** How long after a failed write it is tried again (RETRY_WRITE_MS by default). */
+  retryWriteMs?: number;
+  /** The error of the write start-up could not make: the file is behind `data` from the start. */
+  unsavedError?: unknown;
+  beforeChange?: BeforeChange;
 }
 
 /** What a change rule gives the core: the new records, the answer, and the details to announce. */
@@ -36,6 +57,10 @@ export interface ChangeOutcome<A> {
   answer: A;
   /** The `meta` of the announcement. */
   meta?: Record<string, unknown>;
+  /** Announces the change as this although the call named no type (a relay merge that renumbered local jobs). */
+  announceAs?: ChangeType;
+  /** The rule found nothing to change: the document, the file and the stream are left alone. */
+  nothingChanged?: boolean;
 }
 
 /**
@@ -48,6 +73,10 @@ export interface ChangeOutcome<A> {
  * wait together for the next single write, so many concurrent writers each wait about one
  * write rather than queueing one each. Two writes never overlap, and each writes the whole
  * document as it stood when that write began.
+ *
+ * A failed write still answers its changes (the shop works on from memory), but it is never
+ * silent: the file counts as behind until a write succeeds, GET /api/health and every device
+ * are told, and the whole document is written again every few seconds until it is on disk.
  */
 export class Workshop {
   private current: WorkshopData;
@@ -62,6 +91,12 @@ export class Workshop {
   private readonly store: DocumentStore<WorkshopData>;
   private readonly afterSave: ((data: WorkshopData) => void) | undefined;
   private readonly freezeRecords: boolean;
+  private readonly beforeChange: BeforeChange | undefined;
+  private readonly health = new StorageHealth();
+  private readonly retryWriteMs: number;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+  private closing: Promise<void> | undefined;
   private writing = false;
   private waiting: Array<() => void> = [];
   private idle: Array<() => void> = [];
@@ -74,10 +109,22 @@ export class Workshop {
     this.clock = options.clock ?? (() => new Date());
     this.afterSave = options.afterSave;
     this.freezeRecords = options.freezeRecords ?? false;
+    this.beforeChange = options.beforeChange;
+    this.retryWriteMs = options.retryWriteMs ?? RETRY_WRITE_MS;
     // A document that cannot be written back must not take changes it would lose.
     this.texts.prepareDocument(options.data);
     this.current = this.freezeRecords ? deepFreeze(options.data) : options.data;
     this.history = new ChangeHistory(this.revision, this.current, options.keptRevisions);
+    if (options.unsavedError !== undefined) {
+      // Start-up has logged its failed write already; there are no devices to tell yet.
+      this.health.failed(options.unsavedError, this.now());
+      this.retryLater();
+    }
+  }
+
+  /** How the database file stands: "ok", or failing with the reason and since when. */
+  storageReport(): StorageReport {
+    return this.health.report();
   }
 
   /** The document as it stands. Treat it as read-only: every change goes through `change`. */
@@ -97,16 +144,20 @@ export class Workshop {
    *
    * The rule runs at once, before anything else can change the document. When it throws, or
    * a record it gives cannot be serialised, nothing is changed, written or announced. A failed
-   * write is logged and the change still announced and answered (the next write catches up).
+   * write is logged and the change still announced (with the warning) and answered; the next
+   * write that succeeds carries it.
    */
   async change<A>(changeType: ChangeType | null, rule: (data: WorkshopData) => ChangeOutcome<A>): Promise<A> {
-    const outcome = rule(this.current);
-    const replaced = outcome.replace ? { ...this.current, ...outcome.replace } : this.current;
+    const before = this.current;
+    const outcome = rule(before);
+    if (outcome.nothingChanged) return outcome.answer;
+    const replaced = outcome.replace ? { ...before, ...outcome.replace } : before;
     const next = outcome.changes ? applyDataChanges(replaced, outcome.changes) : replaced;
     this.texts.prepare(next, {
       jobs: [...(outcome.replace?.jobs ?? []), ...(outcome.changes?.jobs ?? [])],
       customers: { ...outcome.replace?.customers, ...outcome.changes?.customers },
     });
+    const afterAnswer = this.beforeChange?.(changeType, before, () => this.texts.fileChunks(before));
 
     this.current = this.freezeRecords ? deepFreeze(next) : next;
     this.revision += 1;
@@ -114,7 +165,9 @@ export class Workshop {
     else this.history.record(this.revision, outcome.changes ?? {});
 
     await this.written();
-    if (changeType !== null) this.stream.broadcastSync(changeType, outcome.meta);
+    const announced = changeType ?? outcome.announceAs;
+    if (announced) this.stream.broadcastSync(announced, outcome.meta);
+    afterAnswer?.();
     return outcome.answer;
   }
 
@@ -127,6 +180,29 @@ export class Workshop {
   flushed(): Promise<void> {
     if (!this.writing && this.waiting.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  /**
+   * For a server that stops: no more writes are tried by themselves, and when the file is
+   * behind, one last write is. Resolves once nothing is being written.
+   */
+  close(): Promise<void> {
+    this.closing ??= this.stop();
+    return this.closing;
+  }
+
+  private async stop(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    await this.flushed();
+    if (!this.health.failing) return;
+    if (!this.writing) this.writeNow([]);
+    await this.flushed();
+    const warning = this.storageReport();
+    if (warning.storage === "failing") {
+      this.log.error(`Stopping while the db file is behind: the changes since ${warning.storageFailingSince} are not on disk (${warning.storageError}).`);
+    }
   }
 
   /** Resolves once a write that holds the document as it stands now is done. */
@@ -145,16 +221,56 @@ export class Workshop {
     }
     const batch = this.waiting;
     this.waiting = [];
+    this.writeNow(batch);
+  }
+
+  /** Writes the document as it stands; `batch` are the changes waiting for it (none for a retry). */
+  private writeNow(batch: Array<() => void>): void {
     this.writing = true;
     const data = this.current;
     // The chunks are taken now: this write holds exactly the changes made so far, and the
     // ones made while it runs go to the next write.
-    const write = saveDatabase(this.store, data, this.log, () => this.texts.fileChunks(data));
-    void write.then((written) => {
+    const write = writeDatabase(this.store, data, () => this.texts.fileChunks(data));
+    void write.then((outcome) => {
       this.writing = false;
-      if (written) this.afterSave?.(data);
+      if (outcome.written) {
+        this.noteWritten();
+        this.afterSave?.(data);
+      } else {
+        this.noteFailedWrite(outcome.error, batch.length === 0);
+      }
       for (const resolve of batch) resolve();
       this.startWrite();
     });
+  }
+
+  /** A retry that fails as the write before it did is not logged again: one line per reason. */
+  private noteFailedWrite(error: unknown, isRetry: boolean): void {
+    const news = this.health.failed(error, this.now());
+    if (!isRetry || news) this.log.error(WRITE_FAILED_LINE, error);
+    if (news) this.stream.reportStorage(this.health.report());
+    this.retryLater();
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer !== undefined || this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      // A write in flight carries every change already, and tries again itself if it fails.
+      if (!this.writing) this.writeNow([]);
+    }, this.retryWriteMs);
+    // A stopping server is not held up by it; close() makes the last attempt.
+    this.retryTimer.unref();
+  }
+
+  private noteWritten(): void {
+    const ended = this.health.succeeded();
+    if (!ended) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.log.info(
+      `Writing to db file works again (it had failed since ${ended.storageFailingSince}: ${ended.storageError}); the file holds every change.`,
+    );
+    this.stream.reportStorage({ storage: "ok" });
   }
 }

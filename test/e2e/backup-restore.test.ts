@@ -129,6 +129,47 @@ describe("backup and restore through the dialog", () => {
     expect(((await ownerCheck.json()) as { role: string }).role).toBe("owner");
   });
 
+  it("brings every job of the admin panel's export back through the dialog, the settings untouched", async () => {
+    page = await openPage("phone");
+    await openLockScreen(page);
+    await unlock(page, OWNER_CODE);
+    const headers = { "x-auth-token": await storedToken(page) };
+    await page.request.post("/api/jobs", {
+      headers,
+      data: { customerName: "Harpreet \"Happy\" Sandhu", customerPhone: "9876512399", productModel: "LG 43, LED", estimatedCost: 1800, advancePaid: 500 },
+    });
+    const before = await serverJobs(page);
+    expect(before).toHaveLength(4);
+    const settingsBefore = (await (await page.request.get("/api/data", { headers })).json()).settings;
+
+    // The panel's export, as the owner saves it from "Download Full JSON Backup".
+    await page.getByRole("navigation", { name: "Sections" }).getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("dialog", { name: "Account & Access Settings" }).getByRole("button", { name: "Shop Settings" }).click();
+    const panel = page.getByRole("dialog", { name: "Admin Control Panel" });
+    const download = page.waitForEvent("download");
+    await panel.getByRole("button", { name: "Download Full JSON Backup" }).click();
+    const saved = await download;
+    const chunks: Buffer[] = [];
+    for await (const chunk of await saved.createReadStream()) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString("utf8");
+    expect(JSON.parse(text)).toMatchObject({ version: "1.0", totalJobs: 4 });
+    await panel.getByRole("button", { name: "Cancel" }).click();
+    await panel.waitFor({ state: "detached" });
+
+    const wiped = await deleteAllThroughDialog(page, OWNER_CODE);
+    expect(wiped.status()).toBe(200);
+    await deleteAllDialog(page).waitFor({ state: "detached" });
+    await page.getByText(EMPTY_LIST).waitFor();
+
+    const restored = await restoreBackupFile(page, { name: saved.suggestedFilename(), mimeType: "application/json", buffer: Buffer.from(text) });
+    expect(restored.question).toBe("Restore 4 jobs from this backup?\nThe shop holds no jobs now.");
+    expect(restored.status).toBe("Restored 4 repair jobs successfully!");
+    for (const job of before) await card(page, job.id).waitFor();
+    expect(await serverJobs(page)).toEqual(before);
+    // A file of the panel's form carries its settings as "shop", which a restore does not take.
+    expect((await (await page.request.get("/api/data", { headers })).json()).settings).toEqual(settingsBefore);
+  });
+
   it("refuses a file without a jobs list and sends nothing", async () => {
     page = await openPage("phone");
     await openLockScreen(page);

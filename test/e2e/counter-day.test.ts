@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchBrowser, OWNER_CODE, PHONE, startWorkshop, WORKER_CODE, type RunningWorkshop } from "./harness.js";
-import { horizontalOverflow, openLockScreen, shell, unlock } from "./steps.js";
+import { horizontalOverflow, isReload, openLockScreen, shell, unlock } from "./steps.js";
 
 /** The job number after the three demonstration jobs of a new database. */
 const NEW_JOB = "KVR-104";
@@ -139,6 +139,10 @@ async function streamOnlyDevice(code: string): Promise<Page> {
 describe("one job at the counter, from intake to delivery", () => {
   it("is registered, reaches a second device live, is made ready, paid in full and delivered, with the customer's messages", async () => {
     const owner = await streamOnlyDevice(OWNER_CODE);
+    const ownerReloads: string[] = [];
+    owner.on("response", (response) => {
+      if (isReload(response)) ownerReloads.push(`${new URL(response.url()).pathname} ${response.status()}`);
+    });
     await openLockScreen(page);
     await unlock(page, WORKER_CODE);
 
@@ -164,6 +168,8 @@ describe("one job at the counter, from intake to delivery", () => {
     await card(owner, NEW_JOB).waitFor({ timeout: LIVE_ARRIVAL_MS });
     expect(Date.now() - answeredAt).toBeLessThan(LIVE_ARRIVAL_MS);
     expect(await card(owner, NEW_JOB).getByRole("heading", { name: ENTRY.name.toUpperCase() }).count()).toBe(1);
+    // It fetched only what changed since the data it held.
+    expect(ownerReloads).toEqual(["/api/data/changes 200"]);
 
     const jobCard = card(page, NEW_JOB);
     await jobCard.waitFor();

@@ -14,8 +14,12 @@ export const WORKER_CODE = "13579";
 export interface RunningWorkshop {
   url: string;
   workDir: string;
+  /** The server's process id. */
+  pid: number;
   /** Stops the server (the data directory stays until `remove`). */
   stop(): Promise<void>;
+  /** Ends the server at once with SIGKILL, as a crash would: a write in flight is cut off where it stands. */
+  kill(): Promise<void>;
   /**
    * Starts the server again over the same data and on the same port, so the page keeps its
    * origin and with it the device storage of that origin.
@@ -35,18 +39,22 @@ const PORT_RETRY_MS = 100;
  */
 export async function startWorkshop(workDir?: string, port?: number): Promise<RunningWorkshop> {
   const dir = workDir ?? (await mkdtemp(path.join(tmpdir(), "workshop-e2e-")));
-  if (!workDir) await symlink(path.join(projectRoot, "dist"), path.join(dir, "dist"), "dir");
+  // A junction needs no administrator on Windows; elsewhere the type is ignored.
+  if (!workDir) await symlink(path.join(projectRoot, "dist"), path.join(dir, "dist"), "junction");
   const { child, url } = await spawnServer(dir, port);
-  const stop = async () => {
-    if (child.exitCode !== null) return;
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
+    child.kill(signal);
     await exited;
   };
+  const stop = () => end("SIGTERM");
   return {
     url,
     workDir: dir,
+    pid: child.pid!,
     stop,
+    kill: () => end("SIGKILL"),
     async restart() {
       await stop();
       return startWorkshop(dir, Number(new URL(url).port));
@@ -65,11 +73,11 @@ export async function startWorkshop(workDir?: string, port?: number): Promise<Ru
  */
 async function spawnServer(dir: string, port: number | undefined): Promise<{ child: ChildProcess; url: string }> {
   for (let attempt = 1; ; attempt += 1) {
-    const child = spawn(process.execPath, [path.join(projectRoot, "build/server/main.js")], {
+    // As `npm run serve` starts it: the run mode on the command line, none in the environment.
+    const child = spawn(process.execPath, [path.join(projectRoot, "build/server/main.js"), "--production"], {
       cwd: dir,
       env: {
         PATH: process.env.PATH ?? "",
-        NODE_ENV: "production",
         PORT: String(port ?? 0),
         DEFAULT_ADMIN_CODE: OWNER_CODE,
         DEFAULT_WORKER_CODE: WORKER_CODE,

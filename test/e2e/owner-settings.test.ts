@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, OWNER_CODE, PHONE, startWorkshop, WORKER_CODE, type RunningWorkshop } from "./harness.js";
-import { isDataLoad, lockHeading, openLockScreen, shell, submitOnKeypad, unlock } from "./steps.js";
+import { isReload, lockHeading, openLockScreen, shell, submitOnKeypad, unlock } from "./steps.js";
 
 const WRONG_PASSCODE_TEXT = "Incorrect passcode. Please enter valid secret code.";
 const NEW_WORKER_CODE = "86420";
@@ -120,7 +120,7 @@ describe("the admin panel", () => {
     await adminPanel().getByRole("button", { name: "Backup Downloaded!" }).waitFor();
 
     await adminPanel().getByLabel("Shop Contact Phone").fill("9876501234");
-    const reloaded = page.waitForResponse((response) => isDataLoad(response) && response.status() === 200);
+    const reloaded = page.waitForResponse((response) => isReload(response) && response.status() === 200);
     await adminPanel().getByRole("button", { name: "Save Settings" }).click();
     await adminPanel().waitFor({ state: "detached" });
     expect(alerts).toEqual(["Shop settings updated successfully!"]);

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { launchBrowser, OWNER_CODE, PHONE, startWorkshop, WORKER_CODE, type RunningWorkshop } from "./harness.js";
-import { horizontalOverflow, isDataLoad, lockHeading, openLockScreen, shell, submitOnKeypad, tapKeys, unlock } from "./steps.js";
+import { horizontalOverflow, isDataLoad, isReload, lockHeading, openLockScreen, shell, submitOnKeypad, tapKeys, unlock } from "./steps.js";
 
 const WRONG_PASSCODE_TEXT = "Incorrect passcode. Please enter valid secret code.";
 const PLACEHOLDER = "Enter 4 to 8 digit code";
@@ -142,7 +142,7 @@ describe("a token the server no longer knows", () => {
     workshop = await workshop.restart();
     expect(workshop.url).toBe(before);
 
-    const refused = page.waitForResponse((response) => isDataLoad(response) && response.status() === 401, {
+    const refused = page.waitForResponse((response) => isReload(response) && response.status() === 401, {
       timeout: PERIODIC_RELOAD_WAIT_MS,
     });
     if (reloadPage) await page.reload();

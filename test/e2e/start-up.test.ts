@@ -49,5 +49,5 @@ it.each([
   const url = await startAt(path.join(workDir, "current", "server", "main.js"));
   const health = await fetch(`${url.replace("localhost", "127.0.0.1")}/api/health`);
   expect(health.status).toBe(200);
-  expect(await health.json()).toEqual({ status: "ok", shop: "TARVEN REZUDE TV REPAIR" });
+  expect(await health.json()).toEqual({ status: "ok", shop: "TARVEN REZUDE TV REPAIR", storage: "ok" });
 });

@@ -5,6 +5,8 @@ import type { Page, Request, Response } from "playwright-core";
 export const lockHeading = (on: Page) => on.getByRole("heading", { name: "Please Enter Code" });
 export const shell = (on: Page) => on.getByTestId("workshop-shell");
 export const isDataLoad = (response: Response) => new URL(response.url()).pathname === "/api/data";
+/** Any load of the workshop copy: the whole data, or the changes since the revision the page holds. */
+export const isReload = (response: Response) => isDataLoad(response) || new URL(response.url()).pathname === "/api/data/changes";
 
 export async function openLockScreen(on: Page): Promise<void> {
   await on.goto("/");

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useLayoutEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setSessionStores } from "../../lib/device-session";
 import { LockScreen } from "./LockScreen";
@@ -53,7 +54,25 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Keys pressed in the very commit that first puts the screen up, before anything is painted. */
+function KeysAtFirstFrame({ keys }: { keys: string[] }) {
+  useLayoutEffect(() => {
+    for (const key of keys) window.dispatchEvent(new KeyboardEvent("keydown", { key }));
+  }, [keys]);
+  return null;
+}
+
 describe("entering the code", () => {
+  it("takes the keys typed from its first frame on", () => {
+    render(
+      <>
+        <LockScreen onUnlock={vi.fn()} shopPhone="9815000101" />
+        <KeysAtFirstFrame keys={["2", "4", "6"]} />
+      </>,
+    );
+    expect(screen.getByRole("status", { name: "Entered code" })).toHaveTextContent(/^\*{3}$/);
+  });
+
   it("shows the helpline and the placeholder, one * per digit, and ignores other keys", async () => {
     const sent = serve(json(200, {}));
     const { user, field, press } = setup();

@@ -1,5 +1,5 @@
 import { Phone, Tv } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { storeToken, type UserRole } from "../../lib/device-session";
 import { MAX_PASSCODE_DIGITS, UNREACHABLE_MESSAGE, unlockButtonLabel, verifyPasscode } from "./passcode-request";
 import { PasscodeKeypad } from "../../ui/PasscodeKeypad";
@@ -69,7 +69,9 @@ export function LockScreen({ onUnlock, shopPhone }: LockScreenProps) {
     });
   }, [onUnlock, run]);
 
-  useEffect(() => {
+  // Listening from the commit on, before the first paint: a passive effect would start only
+  // after the screen is already on show, and lose the digits typed at once.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.metaKey || event.altKey) return;
       if (/^[0-9]$/.test(event.key)) addDigit(event.key);

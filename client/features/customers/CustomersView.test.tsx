@@ -39,7 +39,7 @@ function listedNames(): string[] {
 
 describe("CustomersView", () => {
   it("lists the most recent visitor first and a record without a readable visit last", () => {
-    render(<CustomersView customers={SHOP} searchQuery="" />);
+    render(<CustomersView onOpenCustomer={vi.fn()} customers={SHOP} searchQuery="" />);
     expect(listedNames()).toEqual(["Anil Sharma", "Harpreet Kaur", "Simran Kaur", "Ravi Verma"]);
     expect(screen.getByRole("heading", { name: "Customer Directory (4)" })).toBeInTheDocument();
   });
@@ -52,17 +52,17 @@ describe("CustomersView", () => {
     ["two digits, which are not matched as a phone", "12", []],
     ["blanks only, which is no search", "   ", ["Anil Sharma", "Harpreet Kaur", "Simran Kaur", "Ravi Verma"]],
   ])("filters by %s", (_case, searchQuery, names) => {
-    render(<CustomersView customers={SHOP} searchQuery={searchQuery} />);
+    render(<CustomersView onOpenCustomer={vi.fn()} customers={SHOP} searchQuery={searchQuery} />);
     expect(listedNames()).toEqual(names);
   });
 
   it("says so when a search matches no customer", () => {
-    render(<CustomersView customers={SHOP} searchQuery="Zorawar" />);
+    render(<CustomersView onOpenCustomer={vi.fn()} customers={SHOP} searchQuery="Zorawar" />);
     expect(screen.getByText('No customers match "Zorawar".')).toBeInTheDocument();
   });
 
   it("shows each customer's phone, job count, amount paid and balance, the balance red only while owed", () => {
-    render(<CustomersView customers={SHOP} searchQuery="" />);
+    render(<CustomersView onOpenCustomer={vi.fn()} customers={SHOP} searchQuery="" />);
     const rows = within(screen.getByRole("list")).getAllByRole("listitem");
     const harpreet = rows[1];
     expect(harpreet).toHaveTextContent("9876501234");
@@ -78,14 +78,11 @@ describe("CustomersView", () => {
     expect(within(anil).getByTestId("customer-balance")).not.toHaveClass("text-red-600");
   });
 
-  it("makes the rows buttons only when a customer can be opened", async () => {
-    const { rerender } = render(<CustomersView customers={SHOP} searchQuery="" />);
-    expect(screen.queryByRole("button")).not.toBeInTheDocument();
-
+  it("opens a customer's history when the row is tapped", async () => {
     const onOpenCustomer = vi.fn();
-    rerender(<CustomersView customers={SHOP} searchQuery="" onOpenCustomer={onOpenCustomer} />);
-    await userEvent.click(screen.getByRole("button", { name: /Simran Kaur/ }));
-    expect(onOpenCustomer).toHaveBeenCalledWith(SHOP["9000012399"]);
+    render(<CustomersView customers={SHOP} searchQuery="" onOpenCustomer={onOpenCustomer} />);
+    await userEvent.click(screen.getByRole("button", { name: /Harpreet Kaur/ }));
+    expect(onOpenCustomer).toHaveBeenCalledExactlyOnceWith(SHOP["9876501234"]);
   });
 
   describe("with many customers", () => {
@@ -97,7 +94,7 @@ describe("CustomersView", () => {
 
     it("renders a page at a time and adds one with each Show more", async () => {
       const user = userEvent.setup();
-      render(<CustomersView customers={many} searchQuery="" />);
+      render(<CustomersView onOpenCustomer={vi.fn()} customers={many} searchQuery="" />);
       expect(listedNames()).toHaveLength(CUSTOMERS_PAGE_SIZE);
       expect(listedNames()[0]).toBe("Customer 249");
 
@@ -111,9 +108,9 @@ describe("CustomersView", () => {
 
     it("starts again from the first page when the search changes", async () => {
       const user = userEvent.setup();
-      const { rerender } = render(<CustomersView customers={many} searchQuery="" />);
+      const { rerender } = render(<CustomersView onOpenCustomer={vi.fn()} customers={many} searchQuery="" />);
       await user.click(screen.getByRole("button", { name: "Show more (150)" }));
-      rerender(<CustomersView customers={many} searchQuery="Customer" />);
+      rerender(<CustomersView onOpenCustomer={vi.fn()} customers={many} searchQuery="Customer" />);
       expect(listedNames()).toHaveLength(CUSTOMERS_PAGE_SIZE);
       expect(screen.getByRole("heading", { name: "Customer Directory (250)" })).toBeInTheDocument();
     });

@@ -6,7 +6,8 @@ import { formatRupees } from "../../lib/money";
 export interface CustomersViewProps {
   customers: Record<string, Customer>;
   searchQuery: string;
-  onOpenCustomer?(customer: Customer): void;
+  /** A customer was tapped: show their history. */
+  onOpenCustomer(customer: Customer): void;
 }
 
 /** Rows rendered at first and added by each "Show more"; a shop may hold thousands of customers. */
@@ -75,7 +76,7 @@ export function CustomersView({ customers, searchQuery, onOpenCustomer }: Custom
       ) : (
         <ul className="divide-y divide-slate-100 overflow-hidden rounded-2xl border border-slate-200 bg-white text-slate-900 shadow-sm">
           {visible.map(({ customer }) => (
-            <CustomerRow key={customer.phone} customer={customer} onOpenCustomer={onOpenCustomer} />
+            <CustomerRow key={customer.phone} customer={customer} onOpen={onOpenCustomer} />
           ))}
         </ul>
       )}
@@ -83,7 +84,7 @@ export function CustomersView({ customers, searchQuery, onOpenCustomer }: Custom
         <button
           type="button"
           onClick={() => setPage({ query: searchQuery, shown: shown + CUSTOMERS_PAGE_SIZE })}
-          className="mx-auto mt-3 flex min-h-10 items-center rounded-xl border border-slate-300 bg-white px-4 text-sm font-bold text-slate-700 hover:bg-slate-50"
+          className="mx-auto mt-3 flex min-h-11 items-center rounded-xl border border-slate-300 bg-white px-4 text-sm font-bold text-slate-700 hover:bg-slate-50"
         >
           Show more ({listed.length - visible.length})
         </button>
@@ -92,44 +93,37 @@ export function CustomersView({ customers, searchQuery, onOpenCustomer }: Custom
   );
 }
 
-const CustomerRow = memo(function CustomerRow({ customer, onOpenCustomer }: { customer: Customer; onOpenCustomer?(customer: Customer): void }) {
+const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen(customer: Customer): void }) {
   const owes = customer.totalPending > 0;
   const visit = formatVisit(customer.lastVisit);
-  // Spans only: the row may sit inside a button, which takes phrasing content alone.
-  const body = (
-    <>
-      <span className="block min-w-0 flex-1">
-        <span className="block truncate text-sm font-bold">{customer.name}</span>
-        <span className="block font-mono text-xs text-slate-600">{customer.phone}</span>
-        <span className="block text-[11px] text-slate-500">
-          {customer.totalJobs === 1 ? "1 job" : `${customer.totalJobs} jobs`}
-          {visit !== "" && ` • Last visit ${visit}`}
-        </span>
-      </span>
-      <span className="block shrink-0 text-right text-xs">
-        <span className="block">
-          <span className="text-slate-500">Paid </span>
-          <span className="font-bold text-slate-800">{formatRupees(customer.totalSpent)}</span>
-        </span>
-        <span className="block">
-          <span className="text-slate-500">Balance </span>
-          <span data-testid="customer-balance" className={`font-bold ${owes ? "text-red-600" : "text-slate-800"}`}>
-            {formatRupees(customer.totalPending)}
-          </span>
-        </span>
-      </span>
-    </>
-  );
   return (
     <li>
-      {onOpenCustomer ? (
-        <button type="button" onClick={() => onOpenCustomer(customer)} className="flex w-full items-center gap-3 px-4 py-3 text-left hover:bg-slate-50">
-          {body}
-          <ChevronRight aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-400" />
-        </button>
-      ) : (
-        <div className="flex items-center gap-3 px-4 py-3">{body}</div>
-      )}
+      <button
+        type="button"
+        onClick={() => onOpen(customer)}
+        className="flex min-h-11 w-full items-center gap-3 px-4 py-3 text-left hover:bg-slate-50 focus-visible:bg-slate-50"
+      >
+        <span className="block min-w-0 flex-1">
+          <span className="block truncate text-sm font-bold">{customer.name}</span>
+          <span className="block font-mono text-xs text-slate-600">{customer.phone}</span>
+          <span className="block text-[11px] text-slate-500">
+            {customer.totalJobs === 1 ? "1 job" : `${customer.totalJobs} jobs`}
+            {visit !== "" && ` • Last visit ${visit}`}
+          </span>
+        </span>
+        <span className="block shrink-0 text-right text-xs">
+          <span className="block">
+            <span className="text-slate-500">Paid </span>
+            <span className="font-bold text-slate-800">{formatRupees(customer.totalSpent)}</span>
+          </span>
+          <span className="block">
+            <span className="text-slate-500">Balance </span>
+            <span data-testid="customer-balance" className={`font-bold ${owes ? "text-red-600" : "text-slate-800"}`}>
+              {formatRupees(customer.totalPending)}
+            </span>
+          </span>
+        </span>
+      </button>
     </li>
   );
 });

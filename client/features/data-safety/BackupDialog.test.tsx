@@ -32,11 +32,29 @@ interface Sent {
   init: RequestInit;
 }
 
-/** The server: every request is recorded and answered by `answer`. */
+/** The server's snapshots as the restore tab lists them, and their files; none unless a test gives some. */
+let snapshotList: unknown = [];
+let snapshotFiles: Record<string, string> = {};
+const snapshotReads: string[] = [];
+
+function snapshotAnswer(url: string): Response | undefined {
+  if (url === "/api/snapshots") return new Response(JSON.stringify({ snapshots: snapshotList }), { status: snapshotList === null ? 500 : 200 });
+  if (!url.startsWith("/api/snapshots/")) return undefined;
+  const file = snapshotFiles[decodeURIComponent(url.slice("/api/snapshots/".length))];
+  return file === undefined ? new Response(JSON.stringify({ error: "Snapshot not found" }), { status: 404 }) : new Response(file);
+}
+
+/** The server: every request but the snapshots' is recorded and answered by `answer`. */
 function serve(answer: () => Response | Promise<Response>) {
   const sent: Sent[] = [];
   const fake: Fetch = async (input, init = {}) => {
-    sent.push({ url: String(input), init });
+    const url = String(input);
+    const snapshot = snapshotAnswer(url);
+    if (snapshot) {
+      snapshotReads.push(url);
+      return snapshot;
+    }
+    sent.push({ url, init });
     return answer();
   };
   setTransport(fake);
@@ -79,6 +97,10 @@ const original = currentTransport();
 /** The owner's yes or no to the question before a restore. */
 let confirm: ReturnType<typeof vi.fn<(question?: string) => boolean>>;
 beforeEach(() => {
+  snapshotList = [];
+  snapshotFiles = {};
+  snapshotReads.length = 0;
+  serve(json(500, { error: "no answer set" }));
   installMemoryStores({ kvr_auth_token: "owner-token" });
   confirm = vi.fn((_question?: string) => true);
   vi.stubGlobal("confirm", confirm);
@@ -383,5 +405,94 @@ describe("closing and opening again", () => {
     await screen.findByRole("alert");
     await user.click(button("📤 Backup (Telegram / JSON)"));
     await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("Server restore failed"));
+  });
+});
+
+describe("the server's snapshots", () => {
+  const DAILY = { name: "2025-03-10T06-00-00.000Z-daily-3-jobs.json", time: "2025-03-10T06:00:00.000Z", cause: "daily", jobsCount: 3, bytes: 900 };
+  const BEFORE_WIPE = {
+    name: "2025-03-11T08-15-00.000Z-before-delete-all-1-job.json",
+    time: "2025-03-11T08:15:00.000Z",
+    cause: "before-delete-all",
+    jobsCount: 1,
+    bytes: 400,
+  };
+  const KEPT = { jobs: [makeJob({ id: "KVR-301" })], customers: {}, settings: { shopName: "Kept" } };
+  const row = (time: string) => screen.getByRole("listitem", { name: new RegExp(`^${time}`) });
+
+  it("are listed in the restore tab as the server gives them, with local time, cause and job count", async () => {
+    snapshotList = [BEFORE_WIPE, DAILY];
+    const { openRestore } = setup();
+    await openRestore();
+    expect(screen.getByRole("heading", { name: "Automatic Server Snapshots" })).toBeInTheDocument();
+    const rows = await screen.findAllByRole("listitem");
+    // The tests run in the Chatham zone, UTC+13:45 in March.
+    expect(rows.map((item) => item.textContent)).toEqual([
+      "11 Mar 2025, 10:00 pmBefore delete all · 1 jobDownloadRestore",
+      "10 Mar 2025, 07:45 pmDaily · 3 jobsDownloadRestore",
+    ]);
+    expect(snapshotReads).toEqual(["/api/snapshots"]);
+  });
+
+  it.each([
+    ["none", [], "No snapshots yet."],
+    ["a refused list", null, "Could not load the snapshots."],
+  ])("say so when there are %s", async (_case, list, text) => {
+    snapshotList = list;
+    const { openRestore } = setup();
+    await openRestore();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole("listitem")).toBeNull();
+  });
+
+  it("restore one through the usual restore: the question, the whole file sent, the reload, the list read again", async () => {
+    snapshotList = [DAILY];
+    snapshotFiles = { [DAILY.name]: JSON.stringify(KEPT, null, 2) };
+    const sent = serve(RESTORED);
+    const { user, openRestore, onRestoreSuccess } = setup();
+    await openRestore();
+    await user.click(within(await waitFor(() => row("10 Mar 2025, 07:45 pm"))).getByRole("button", { name: "Restore" }));
+
+    expect(confirm).toHaveBeenCalledExactlyOnceWith("Restore 1 job from this backup?\nIt replaces the 3 jobs the shop holds now.");
+    expect(await screen.findByRole("status")).toHaveTextContent("Restored 2 repair jobs successfully!");
+    expect(sent.map(({ url, init }) => [url, init.method, JSON.parse(String(init.body))])).toEqual([["/api/restore", "POST", KEPT]]);
+    expect(snapshotReads).toEqual(["/api/snapshots", `/api/snapshots/${encodeURIComponent(DAILY.name)}`, "/api/snapshots"]);
+    expect(onRestoreSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it("restore nothing when the question is answered no, or the snapshot cannot be fetched", async () => {
+    snapshotList = [DAILY, BEFORE_WIPE];
+    snapshotFiles = { [DAILY.name]: JSON.stringify(KEPT) };
+    const sent = serve(RESTORED);
+    confirm.mockReturnValue(false);
+    const { user, openRestore } = setup();
+    await openRestore();
+    await user.click(within(await waitFor(() => row("10 Mar 2025, 07:45 pm"))).getByRole("button", { name: "Restore" }));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    await user.click(within(row("11 Mar 2025, 10:00 pm")).getByRole("button", { name: "Restore" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not download the snapshot.");
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([]);
+  });
+
+  it("download one under its own name, as the server keeps it", async () => {
+    snapshotList = [DAILY];
+    snapshotFiles = { [DAILY.name]: JSON.stringify(KEPT, null, 2) };
+    const blobs: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      blobs.push(blob as Blob);
+      return "blob:snapshot";
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    const clicked: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+    const { user, openRestore } = setup();
+    await openRestore();
+    await user.click(within(await waitFor(() => row("10 Mar 2025, 07:45 pm"))).getByRole("button", { name: "Download" }));
+    await waitFor(() => expect(clicked.map((link) => link.download)).toEqual([DAILY.name]));
+    expect(await blobs[0].text()).toBe(JSON.stringify(KEPT, null, 2));
+    expect(confirm).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,8 @@ import { useSingleFlight } from "../../ui/use-single-flight";
 import { buildBackupFile } from "./backup-file";
 import { backupFigures, buildTelegramBackupText, WORKSHOP_BRAND } from "./backup-summary";
 import { isRestorable, MISSING_JOBS_LIST, parseBackup, restoreQuestion, type RestoreStatus, sendRestore } from "./restore-backup";
+import { fetchSnapshot, type ServerSnapshot } from "./snapshot-requests";
+import { SnapshotList } from "./SnapshotList";
 import { shareToTelegram } from "./telegram-share";
 
 export interface BackupDialogProps {
@@ -38,6 +40,7 @@ export function BackupDialog({ isOpen, onClose, jobs, customers, settings, onRes
   const [status, setStatus] = useState<RestoreStatus | null>(null);
   const [pasted, setPasted] = useState("");
   const [pasteShown, setPasteShown] = useState(false);
+  const [restoresRun, setRestoresRun] = useState(0);
   const { busy, run } = useSingleFlight();
   const fileInput = useRef<HTMLInputElement>(null);
   const statusLine = useRef<HTMLDivElement>(null);
@@ -61,6 +64,7 @@ export function BackupDialog({ isOpen, onClose, jobs, customers, settings, onRes
     if (!window.confirm(restoreQuestion(value.jobs.length, latest.current.jobs.length))) return "cancelled";
     const outcome = await sendRestore(value);
     setStatus(outcome);
+    setRestoresRun((count) => count + 1);
     if (outcome.tone === "failure") return "failed";
     try {
       await latest.current.onRestoreSuccess();
@@ -105,6 +109,26 @@ export function BackupDialog({ isOpen, onClose, jobs, customers, settings, onRes
         setPasteShown(false);
       }
     });
+
+  // A server snapshot comes back through the same restore as a chosen file, question included.
+  const restoreSnapshot = (snapshot: ServerSnapshot) =>
+    void run(async () => {
+      setStatus(null);
+      const fetched = await fetchSnapshot(snapshot.name);
+      if (!fetched.ok) {
+        setStatus(failure(fetched.message));
+        return;
+      }
+      const parsed = parseBackup(fetched.value, "file");
+      if (parsed.ok) await restore(parsed.value);
+      else setStatus(parsed.failure);
+    });
+
+  const downloadSnapshot = async (snapshot: ServerSnapshot) => {
+    const fetched = await fetchSnapshot(snapshot.name);
+    if (fetched.ok) saveTextFile(snapshot.name, fetched.value, "application/json");
+    else setStatus(failure(fetched.message));
+  };
 
   const sendToTelegram = () => shareToTelegram(buildTelegramBackupText(jobs, customers, settings, new Date()));
 
@@ -230,6 +254,8 @@ export function BackupDialog({ isOpen, onClose, jobs, customers, settings, onRes
                 </div>
               )}
             </section>
+
+            <SnapshotList busy={busy} reloadKey={restoresRun} onDownload={(snapshot) => void downloadSnapshot(snapshot)} onRestore={restoreSnapshot} />
           </div>
         )}
       </div>

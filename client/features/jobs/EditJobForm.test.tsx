@@ -1,6 +1,6 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Job, ShopSettings } from "../../../domain/types";
 import { apiRequest } from "../../lib/server-link";
 import { EditJobForm } from "./EditJobForm";
@@ -108,6 +108,7 @@ describe("EditJobForm", () => {
     ["Mobile number", "98765", "Enter the customer's 10-digit mobile number, e.g. 98765 43210"],
     ["Estimated cost (₹)", "-1", "Enter an amount of 0 or more, in rupees"],
     ["Final cost (₹)", "", "Enter an amount of 0 or more, in rupees"],
+    ["Final cost (₹)", "12000000000", "Enter an amount of at most ₹10,00,00,00,000"],
   ])("refuses %s %j in the form and sends nothing", async (label, value, message) => {
     const { retype, save, onSaved } = setup();
     await retype(label, value);
@@ -123,10 +124,40 @@ describe("EditJobForm", () => {
     await user.type(field("Customer name"), " Singh");
     await save();
 
-    expect(await screen.findByRole("alert")).toHaveTextContent("Owner authentication required.");
+    const button = screen.getByRole("button", { name: "Save changes" });
+    expect(await within(button.parentElement!).findByRole("alert")).toHaveTextContent("Owner authentication required.");
     expect(field("Customer name")).toHaveValue("Tesh Malvor Singh");
     expect(screen.getByRole("button", { name: "Save changes" })).toBeEnabled();
     expect(onSaved).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe("EditJobForm closing", () => {
+  const DISCARD = "Discard your changes to job KVR-101?";
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("closes at once while nothing differs from the job, even after a field was touched", async () => {
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal("confirm", confirm);
+    const { user, field, onClose } = setup();
+    await user.type(field("TV model"), "x{Backspace}");
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])("asks before an edit is thrown away; answering %s closes %i times", async (answer, closes) => {
+    const confirm = vi.fn(() => answer);
+    vi.stubGlobal("confirm", confirm);
+    const { user, field, onClose } = setup();
+    await user.type(field("Customer name"), " Singh");
+    await user.keyboard("{Escape}");
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(DISCARD);
+    expect(onClose).toHaveBeenCalledTimes(closes);
+    if (closes === 0) expect(field("Customer name")).toHaveValue("Tesh Malvor Singh");
   });
 });

@@ -3,9 +3,8 @@ import type { Job, ShopSettings } from "../../../domain/types";
 import { Dialog } from "../../ui/Dialog";
 import { apiRequest } from "../../lib/server-link";
 import {
-  AMOUNT_NOT_NEGATIVE,
   FormFooter,
-  FormMessage,
+  jobAmountError,
   NETWORK_FAILURE,
   readAmount,
   refusalText,
@@ -15,6 +14,7 @@ import {
   withCurrent,
 } from "../../ui/form-fields";
 import { JOB_FIELD_LABELS, JOB_STATUS_OPTIONS, MODEL_REQUIRED, NAME_REQUIRED } from "../../lib/record-fields";
+import { useDiscardGuard } from "../../ui/use-discard-guard";
 import { useSingleFlight } from "../../ui/use-single-flight";
 import { checkMobile } from "./phone-entry";
 
@@ -79,9 +79,13 @@ function changesOf(job: Job, initial: Values, values: Values): { changes: Record
   }
   for (const field of COST_FIELDS) {
     if (!touched(field)) continue;
+    const error = jobAmountError(values[field]);
+    if (error) {
+      errors[field] = error;
+      continue;
+    }
     const amount = readAmount(values[field]);
-    if (amount === null) errors[field] = AMOUNT_NOT_NEGATIVE;
-    else if (amount !== job[field]) changes[field] = amount;
+    if (amount !== job[field]) changes[field] = amount;
   }
   return { changes, errors };
 }
@@ -137,10 +141,16 @@ export function EditJobForm({ job, settings, onClose, onSaved }: EditJobFormProp
     initial.storageRack,
   );
 
-  const footer = <FormFooter formId={formId} busy={busy} submitLabel="Save changes" onCancel={onClose} />;
+  const guard = useDiscardGuard({
+    dirty: (Object.keys(initial) as Field[]).some((field) => values[field] !== initial[field]),
+    question: `Discard your changes to job ${job.id}?`,
+    onClose,
+  });
+
+  const footer = <FormFooter formId={formId} busy={busy} submitLabel="Save changes" onCancel={guard.requestClose} failure={failure} />;
 
   return (
-    <Dialog title={`Edit Job ${job.id}`} onClose={onClose} footer={footer}>
+    <Dialog title={`Edit Job ${job.id}`} onClose={guard.requestClose} onBackPress={guard.keepOnBack} footer={footer}>
       <form id={formId} noValidate onSubmit={submit} className="grid gap-4">
         <SelectField label={JOB_FIELD_LABELS.status} options={withCurrent(JOB_STATUS_OPTIONS, initial.status)} {...bind("status")} />
         <TextField label={JOB_FIELD_LABELS.customerName} autoComplete="off" {...bind("customerName")} />
@@ -162,7 +172,6 @@ export function EditJobForm({ job, settings, onClose, onSaved }: EditJobFormProp
           <TextField label={JOB_FIELD_LABELS.finalCost} inputMode="decimal" {...bind("finalCost")} />
         </div>
         <TextField label={JOB_FIELD_LABELS.assignedWorker} {...bind("assignedWorker")} />
-        <FormMessage text={failure} />
       </form>
     </Dialog>
   );

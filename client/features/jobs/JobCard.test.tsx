@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Job, ShopSettings } from "../../../domain/types";
@@ -11,6 +11,7 @@ import {
 } from "../../lib/customer-messages";
 import { formatRupees } from "../../lib/money";
 import { CLIENT_DEFAULT_SETTINGS } from "../../lib/shop-defaults";
+import { takeBackPress } from "../../ui/layer-stack";
 
 // formatRupees passes through to the real one; counting its calls tells whether a card was drawn.
 vi.mock("../../lib/money", async (importOriginal) => {
@@ -333,6 +334,53 @@ describe("rack picker", () => {
 
     await openPicker(user);
     expect(rackSelect()).toHaveValue("Rack B-2");
+  });
+});
+
+/** The ways a menu is left without choosing anything: a press elsewhere on the card, Escape, the phone's back button. */
+const LEAVE_WITHOUT_CHOOSING: Array<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<unknown>]> = [
+  ["a press elsewhere", (user) => user.click(screen.getByText("Total Cost"))],
+  ["Escape", (user) => user.keyboard("{Escape}")],
+  [
+    "the back button",
+    async () => {
+      let taken = false;
+      act(() => {
+        taken = takeBackPress();
+      });
+      expect(taken).toBe(true);
+    },
+  ],
+];
+
+describe("menus close like menus", () => {
+  it.each(LEAVE_WITHOUT_CHOOSING)("the status menu closes on %s and changes nothing", async (_way, leave) => {
+    const { user, onUpdateStatus, onOpenWhatsAppPreview } = renderCard();
+    await user.click(statusPill());
+    expect(statusMenu()).toBeInTheDocument();
+    await leave(user);
+    expect(screen.queryByRole("group", { name: "Set Repair Status" })).not.toBeInTheDocument();
+    expect(onUpdateStatus).not.toHaveBeenCalled();
+    expect(onOpenWhatsAppPreview).not.toHaveBeenCalled();
+  });
+
+  it.each(LEAVE_WITHOUT_CHOOSING)("the rack picker closes on %s without moving the job", async (_way, leave) => {
+    const { user, onUpdateRack } = renderCard();
+    await user.click(screen.getByRole("button", { description: "Click to change storage rack" }));
+    await user.selectOptions(screen.getByRole("combobox", { name: "Storage rack" }), "Shelf 1");
+    await leave(user);
+    expect(screen.queryByRole("combobox")).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Rack B-2" })).toBeInTheDocument();
+    expect(onUpdateRack).not.toHaveBeenCalled();
+  });
+
+  it("a press on another control closes the menu and still does what that control does", async () => {
+    const { user, onOpenPaymentDetails, onUpdateStatus } = renderCard();
+    await user.click(statusPill());
+    await user.click(screen.getByRole("button", { name: /^Payment Detail/ }));
+    expect(screen.queryByRole("group", { name: "Set Repair Status" })).not.toBeInTheDocument();
+    expect(onOpenPaymentDetails).toHaveBeenCalledTimes(1);
+    expect(onUpdateStatus).not.toHaveBeenCalled();
   });
 });
 

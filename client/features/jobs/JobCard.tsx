@@ -11,10 +11,12 @@ import {
   Trash2,
   Truck,
 } from "lucide-react";
-import { memo, useId, useState } from "react";
+import { memo, useId, useRef, useState } from "react";
 import { isPendingStatus, type JobStatus } from "../../../domain/job-status";
 import type { Job, ShopSettings } from "../../../domain/types";
 import { statusDisplay } from "../../ui/job-status-display";
+import { TOUCH_TARGET } from "../../ui/touch-target";
+import { useDismissable } from "../../ui/use-dismissable";
 import {
   buildDeliveredMessage,
   buildIntakeMessage,
@@ -63,7 +65,7 @@ const MESSAGE_AFTER_STATUS: Partial<Record<string, MessageKind>> = {
 };
 
 const ICON_BUTTON =
-  "inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-xl border transition-colors active:scale-95";
+  `${TOUCH_TARGET} inline-flex shrink-0 items-center justify-center rounded-xl border transition-colors active:scale-95`;
 
 /**
  * One repair job in the list. The card changes nothing itself: every action goes to a
@@ -88,6 +90,11 @@ function JobCardView({
   const [chosenRack, setChosenRack] = useState("");
   const menuHeadingId = useId();
   const rackSelectId = useId();
+  const menuRoot = useRef<HTMLDivElement>(null);
+  const pickerRoot = useRef<HTMLDivElement>(null);
+  // Both close like menus: a press elsewhere, Escape or the back button changes nothing.
+  useDismissable(menuOpen, menuRoot, () => setMenuOpen(false));
+  useDismissable(pickerOpen, pickerRoot, () => setPickerOpen(false));
 
   const display = statusDisplay(job.status);
   const racks = Array.isArray(settings.rackList) ? settings.rackList : [];
@@ -134,7 +141,7 @@ function JobCardView({
       }`}
     >
       <div className="flex flex-wrap items-start justify-between gap-2">
-        <div className="relative flex min-w-0 flex-wrap items-center gap-2">
+        <div ref={menuRoot} className="relative flex min-w-0 flex-wrap items-center gap-2">
           <span className="rounded-md bg-slate-900 px-2 py-1 font-mono text-xs font-bold tracking-wide text-white">
             {job.id}
           </span>
@@ -143,7 +150,7 @@ function JobCardView({
             aria-haspopup="true"
             aria-expanded={menuOpen}
             onClick={() => setMenuOpen((open) => !open)}
-            className={`inline-flex h-10 items-center gap-1.5 rounded-full border px-3 text-xs font-bold ${display.pill}`}
+            className={`inline-flex h-11 items-center gap-1.5 rounded-full border px-3 text-xs font-bold ${display.pill}`}
           >
             <span aria-hidden="true" className={`h-2 w-2 rounded-full ${display.dot}`} />
             {display.label}
@@ -173,7 +180,7 @@ function JobCardView({
                     type="button"
                     aria-current={current ? "true" : undefined}
                     onClick={() => changeStatus(status)}
-                    className={`flex h-10 w-full items-center gap-2.5 rounded-xl px-3 text-left text-sm hover:bg-slate-50 ${
+                    className={`flex h-11 w-full items-center gap-2.5 rounded-xl px-3 text-left text-sm hover:bg-slate-50 ${
                       current ? "bg-slate-50 font-bold text-slate-900" : "font-medium text-slate-600"
                     }`}
                   >
@@ -189,7 +196,7 @@ function JobCardView({
 
         <div className="ml-auto flex items-center gap-1.5">
           {pickerOpen ? (
-            <div className="flex items-center gap-1.5">
+            <div ref={pickerRoot} className="flex items-center gap-1.5">
               <label htmlFor={rackSelectId} className="sr-only">
                 Storage rack
               </label>
@@ -197,7 +204,7 @@ function JobCardView({
                 id={rackSelectId}
                 value={chosenRack}
                 onChange={(event) => setChosenRack(event.target.value)}
-                className="h-10 max-w-[9.5rem] rounded-xl border border-slate-300 bg-white px-2 text-sm font-semibold text-slate-800"
+                className="h-11 max-w-[9.5rem] rounded-xl border border-slate-300 bg-white px-2 text-sm font-semibold text-slate-800"
               >
                 {chosenRack === "" && (
                   <option value="" disabled>
@@ -232,7 +239,7 @@ function JobCardView({
               type="button"
               title="Click to change storage rack"
               onClick={openPicker}
-              className="inline-flex h-10 max-w-[9rem] items-center gap-1.5 rounded-xl border border-indigo-100 bg-indigo-50 px-2.5 text-xs font-bold text-indigo-700 hover:bg-indigo-100"
+              className="inline-flex h-11 max-w-[9rem] items-center gap-1.5 rounded-xl border border-indigo-100 bg-indigo-50 px-2.5 text-xs font-bold text-indigo-700 hover:bg-indigo-100"
             >
               <Archive aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
               <span className="truncate">{job.storageRack}</span>
@@ -265,7 +272,7 @@ function JobCardView({
               type="button"
               title="Worker Mode: Edit & Delete Locked. Click to enter Owner Code"
               onClick={onPromptOwnerCode}
-              className="inline-flex h-10 items-center gap-1 rounded-xl border border-slate-200 bg-slate-50 px-2.5 text-xs font-bold text-slate-500 hover:bg-slate-100"
+              className="inline-flex h-11 items-center gap-1 rounded-xl border border-slate-200 bg-slate-50 px-2.5 text-xs font-bold text-slate-500 hover:bg-slate-100"
             >
               <Lock aria-hidden="true" className="h-3.5 w-3.5" />
               Locked
@@ -306,14 +313,14 @@ function JobCardView({
           type="button"
           title="View customer history"
           onClick={() => onOpenCustomerHistory(job.customerPhone, job)}
-          className="h-10 min-w-0 truncate rounded-lg px-1 text-left text-sm font-semibold text-sky-700 underline decoration-sky-200 underline-offset-4 hover:bg-sky-50"
+          className="h-11 min-w-11 truncate rounded-lg px-1 text-left text-sm font-semibold text-sky-700 underline decoration-sky-200 underline-offset-4 hover:bg-sky-50"
         >
           {job.customerName}
         </button>
         <a
           href={`tel:${job.customerPhone}`}
           title="Call Customer"
-          className="inline-flex h-10 shrink-0 items-center gap-1 rounded-lg px-2 font-mono text-sm font-semibold text-slate-700 hover:bg-slate-50"
+          className="inline-flex h-11 shrink-0 items-center gap-1 rounded-lg px-2 font-mono text-sm font-semibold text-slate-700 hover:bg-slate-50"
         >
           <Phone aria-hidden="true" className="h-3.5 w-3.5 text-slate-400" />
           {job.customerPhone}
@@ -351,7 +358,7 @@ function JobCardView({
           type="button"
           title="View Full Customer Payment Detail, Device History & Ledger"
           onClick={() => onOpenPaymentDetails(job)}
-          className={`inline-flex h-10 min-w-0 items-center ${job.status === "ready" ? "col-span-2 sm:col-span-1" : ""} justify-center gap-1.5 rounded-xl border border-slate-200 bg-white px-2 text-xs font-bold text-slate-700 hover:bg-slate-50`}
+          className={`inline-flex h-11 min-w-0 items-center ${job.status === "ready" ? "col-span-2 sm:col-span-1" : ""} justify-center gap-1.5 rounded-xl border border-slate-200 bg-white px-2 text-xs font-bold text-slate-700 hover:bg-slate-50`}
         >
           <Receipt aria-hidden="true" className="h-4 w-4 shrink-0" />
           <span className="truncate">Payment Detail</span>
@@ -364,7 +371,7 @@ function JobCardView({
         <button
           type="button"
           onClick={() => sendMessage(footerKind)}
-          className="inline-flex h-10 min-w-0 items-center justify-center gap-1.5 rounded-xl bg-emerald-600 px-2 text-xs font-bold text-white hover:bg-emerald-700"
+          className="inline-flex h-11 min-w-0 items-center justify-center gap-1.5 rounded-xl bg-emerald-600 px-2 text-xs font-bold text-white hover:bg-emerald-700"
         >
           <MessageCircle aria-hidden="true" className="h-4 w-4 shrink-0" />
           WhatsApp
@@ -373,7 +380,7 @@ function JobCardView({
           <button
             type="button"
             onClick={() => changeStatus("delivered")}
-            className="inline-flex h-10 min-w-0 items-center justify-center gap-1.5 rounded-xl bg-sky-600 px-2 text-xs font-bold text-white hover:bg-sky-700"
+            className="inline-flex h-11 min-w-0 items-center justify-center gap-1.5 rounded-xl bg-sky-600 px-2 text-xs font-bold text-white hover:bg-sky-700"
           >
             <Truck aria-hidden="true" className="h-4 w-4 shrink-0" />
             Deliver

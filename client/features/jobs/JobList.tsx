@@ -60,7 +60,7 @@ export function JobList(props: JobListProps) {
           <button
             type="button"
             onClick={onViewAll}
-            className="min-h-10 rounded-full bg-sky-100 px-3 text-sm font-bold text-sky-800 underline underline-offset-2 hover:bg-sky-200"
+            className="min-h-11 rounded-full bg-sky-100 px-3 text-sm font-bold text-sky-800 underline underline-offset-2 hover:bg-sky-200"
           >
             View All
           </button>
@@ -69,7 +69,7 @@ export function JobList(props: JobListProps) {
           <button
             type="button"
             onClick={onClearSearch}
-            className="inline-flex min-h-10 max-w-full items-center gap-1 rounded-full bg-slate-200 px-3 text-xs font-semibold text-slate-700 hover:bg-slate-300"
+            className="inline-flex min-h-11 max-w-full items-center gap-1 rounded-full bg-slate-200 px-3 text-xs font-semibold text-slate-700 hover:bg-slate-300"
           >
             <X aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
             <span className="truncate">{`Clear search "${searchQuery}"`}</span>

@@ -85,6 +85,9 @@ describe("NewJobForm validation", () => {
     ["Mobile number", "5876543210", "Enter the customer's 10-digit mobile number, e.g. 98765 43210"],
     ["Estimated cost (₹)", "-500", "Enter an amount of 0 or more, in rupees"],
     ["Advance (₹)", "two hundred", "Enter an amount of 0 or more, in rupees"],
+    // The server would store these as 0 without a word.
+    ["Advance (₹)", "99999999999", "Enter an amount of at most ₹10,00,00,00,000"],
+    ["Estimated cost (₹)", "1e12", "Enter an amount of 0 or more, in rupees"],
   ])("refuses %s %j in the form", async (label, value, message) => {
     const { user, field, register } = setup();
     await user.type(field("Customer name"), "Tesh Malvor");
@@ -195,8 +198,63 @@ describe("NewJobForm registration", () => {
     await user.type(field("TV model"), "Sony Bravia");
     await register();
 
-    expect(await screen.findByRole("alert")).toHaveTextContent("Could not reach the server");
+    // Beside the button that was pressed, not at the foot of a long form, and the button is free again.
+    const button = screen.getByRole("button", { name: "Register Job" });
+    expect(await within(button.parentElement!).findByRole("alert")).toHaveTextContent("Could not reach the server");
+    expect(button).toBeEnabled();
     expect(field("Customer name")).toHaveValue("Kiran Velgo");
+  });
+});
+
+describe("NewJobForm closing", () => {
+  const CLOSES: Array<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<unknown>]> = [
+    ["Cancel", (user) => user.click(screen.getByRole("button", { name: "Cancel" }))],
+    ["×", (user) => user.click(screen.getByRole("button", { name: "Close" }))],
+    ["Escape", (user) => user.keyboard("{Escape}")],
+  ];
+  const DISCARD = "Discard this new job? What you typed will be lost.";
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each(CLOSES)("%s closes an untouched form at once", async (_way, close) => {
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal("confirm", confirm);
+    const { user, onClose } = setup();
+    await close(user);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it.each(CLOSES)("%s on a filled form asks first; no keeps everything typed", async (_way, close) => {
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal("confirm", confirm);
+    const { user, field, onClose } = setup();
+    await user.type(field("TV model"), "Sony Bravia");
+    await user.click(screen.getByRole("radio", { name: "UPI scanner" }));
+    await close(user);
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(DISCARD);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(field("TV model")).toHaveValue("Sony Bravia");
+    expect(screen.getByRole("radio", { name: "UPI scanner" })).toBeChecked();
+  });
+
+  it("a filled form closes when the user agrees to discard it", async () => {
+    vi.stubGlobal("confirm", vi.fn(() => true));
+    const { user, field, onClose } = setup();
+    await user.type(field("Advance (₹)"), "500");
+    await user.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("a choice changed and changed back leaves nothing to lose", async () => {
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal("confirm", confirm);
+    const { user, onClose } = setup();
+    await user.selectOptions(screen.getByLabelText("Storage rack"), "Shelf 2");
+    await user.selectOptions(screen.getByLabelText("Storage rack"), "Rack A-1");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

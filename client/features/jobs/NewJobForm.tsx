@@ -4,10 +4,9 @@ import type { Customer, Job, ShopSettings } from "../../../domain/types";
 import { Dialog } from "../../ui/Dialog";
 import { apiRequest } from "../../lib/server-link";
 import {
-  AMOUNT_NOT_NEGATIVE,
   ChoiceField,
   FormFooter,
-  FormMessage,
+  jobAmountError,
   labelOf,
   NETWORK_FAILURE,
   readAmount,
@@ -17,6 +16,7 @@ import {
   TextField,
 } from "../../ui/form-fields";
 import { JOB_FIELD_LABELS, JOB_STATUS_OPTIONS, MODEL_REQUIRED, NAME_REQUIRED, PAYMENT_METHOD_OPTIONS } from "../../lib/record-fields";
+import { useDiscardGuard } from "../../ui/use-discard-guard";
 import { useSingleFlight } from "../../ui/use-single-flight";
 import { checkMobile } from "./phone-entry";
 
@@ -42,6 +42,8 @@ interface Entry {
 
 type EntryErrors = Partial<Record<keyof Entry, string>>;
 
+const DISCARD_NEW_JOB = "Discard this new job? What you typed will be lost.";
+
 interface Lookup {
   key: string;
   customer: Customer;
@@ -60,7 +62,7 @@ function validate(entry: Entry): EntryErrors {
   if (!mobile.ok) errors.customerPhone = mobile.message;
   if (entry.productModel.trim() === "") errors.productModel = MODEL_REQUIRED;
   for (const field of ["estimatedCost", "advancePaid"] as const) {
-    if (entry[field].trim() !== "" && readAmount(entry[field]) === null) errors[field] = AMOUNT_NOT_NEGATIVE;
+    if (entry[field].trim() !== "") errors[field] = jobAmountError(entry[field]);
   }
   return errors;
 }
@@ -89,7 +91,7 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
   const formId = useId();
   const formRef = useRef<HTMLFormElement>(null);
   const racks = settings.rackList ?? [];
-  const [entry, setEntry] = useState<Entry>(() => ({
+  const [blank] = useState<Entry>(() => ({
     customerName: "",
     customerPhone: "",
     productModel: "",
@@ -101,6 +103,7 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
     advancePaymentMethod: "cash",
     assignedWorker: "",
   }));
+  const [entry, setEntry] = useState<Entry>(blank);
   const [errors, setErrors] = useState<EntryErrors>({});
   const [failure, setFailure] = useState("");
   const { busy, run } = useSingleFlight();
@@ -178,10 +181,16 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
     });
   };
 
-  const footer = <FormFooter formId={formId} busy={busy} submitLabel="Register Job" onCancel={onClose} />;
+  const guard = useDiscardGuard({
+    dirty: (Object.keys(blank) as Array<keyof Entry>).some((field) => entry[field] !== blank[field]),
+    question: DISCARD_NEW_JOB,
+    onClose,
+  });
+
+  const footer = <FormFooter formId={formId} busy={busy} submitLabel="Register Job" onCancel={guard.requestClose} failure={failure} />;
 
   return (
-    <Dialog title="New Repair Job" onClose={onClose} footer={footer}>
+    <Dialog title="New Repair Job" onClose={guard.requestClose} onBackPress={guard.keepOnBack} footer={footer}>
       <form id={formId} ref={formRef} noValidate onSubmit={submit} className="grid gap-4">
         <TextField
           label={JOB_FIELD_LABELS.customerPhone}
@@ -207,7 +216,7 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
                   filledName.current = returning.customer.name;
                   set("customerName")(returning.customer.name);
                 }}
-                className="mt-2 inline-flex min-h-10 items-center gap-2 rounded-lg bg-emerald-50 px-3 text-sm font-semibold text-emerald-800"
+                className="mt-2 inline-flex min-h-11 items-center gap-2 rounded-lg bg-emerald-50 px-3 text-sm font-semibold text-emerald-800"
               >
                 <UserCheck aria-hidden="true" className="h-4 w-4" />
                 Use name {returning.customer.name}
@@ -278,7 +287,6 @@ export function NewJobForm({ settings, onClose, onCreated }: NewJobFormProps) {
           value={entry.assignedWorker}
           onChange={(e) => set("assignedWorker")(e.target.value)}
         />
-        <FormMessage text={failure} />
       </form>
     </Dialog>
   );

@@ -59,7 +59,7 @@ export const StatusDashboard = memo(function StatusDashboard({ jobs, currentFilt
         <SmallFilter filter="delivered" currentFilter={currentFilter} onFilterChange={onFilterChange} colour={SLATE}>
           {`Delivered (${figures.delivered})`}
         </SmallFilter>
-        <p className="flex min-h-10 flex-1 items-center justify-center rounded-xl bg-white px-3 text-xs font-semibold whitespace-nowrap text-slate-600 shadow-sm sm:ml-auto sm:flex-none">
+        <p className="flex min-h-11 flex-1 items-center justify-center rounded-xl bg-white px-3 text-xs font-semibold whitespace-nowrap text-slate-600 shadow-sm sm:ml-auto sm:flex-none">
           <span>
             Adv: <span className="font-extrabold text-emerald-600">{formatRupees(figures.advanceTotal)}</span>
           </span>{" "}
@@ -108,7 +108,7 @@ function SmallFilter({ filter, currentFilter, onFilterChange, colour, children }
       type="button"
       aria-pressed={selected}
       onClick={() => onFilterChange(filter)}
-      className={`min-h-10 rounded-xl border-2 px-3 text-xs font-bold shadow-sm transition-colors ${selected ? colour.selected : colour.idle}`}
+      className={`min-h-11 rounded-xl border-2 px-3 text-xs font-bold shadow-sm transition-colors ${selected ? colour.selected : colour.idle}`}
     >
       {children}
     </button>

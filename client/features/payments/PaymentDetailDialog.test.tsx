@@ -192,6 +192,57 @@ describe("PaymentDetailDialog recording a payment", () => {
   });
 });
 
+describe("PaymentDetailDialog payments above what is due", () => {
+  it.each([
+    ["a job with a balance", job, "2000", "₹2,000 is more than the ₹900 still due. Record it anyway?"],
+    ["a paid-up job", paidUp, "2000", "₹2,000 is more than the ₹0 still due. Record it anyway?"],
+  ])("on %s, asks with both figures and on no sends nothing and keeps the amount", async (_case, shown, amount, question) => {
+    const confirm = answerConfirm(false);
+    const { user, recordForm, onChanged } = setup({ shown });
+    const form = within(recordForm());
+    await user.type(form.getByLabelText("Amount (₹)"), amount);
+    await user.click(form.getByRole("button", { name: "Record payment" }));
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(question);
+    expect(api).not.toHaveBeenCalled();
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(form.getByLabelText("Amount (₹)")).toHaveValue(amount);
+  });
+
+  it("records it when the user says yes, and asks nothing for the exact balance", async () => {
+    const confirm = answerConfirm(true);
+    const { user, recordForm, onChanged } = setup();
+    const form = within(recordForm());
+    await user.type(form.getByLabelText("Amount (₹)"), "900");
+    await user.click(form.getByRole("button", { name: "Record payment" }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(confirm).not.toHaveBeenCalled();
+
+    await user.type(form.getByLabelText("Amount (₹)"), "950");
+    await user.click(form.getByRole("button", { name: "Record payment" }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(2));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(api.mock.calls.map(([, options]) => options?.body)).toEqual([
+      { amount: 900, method: "cash" },
+      { amount: 950, method: "cash" },
+    ]);
+  });
+
+  it("shows the server's refusal of an absurd amount beside the button, and the button is free again", async () => {
+    answerConfirm(true);
+    api.mockResolvedValue(json(400, { error: "Valid payment amount required" }));
+    const { user, recordForm } = setup();
+    const form = within(recordForm());
+    await user.type(form.getByLabelText("Amount (₹)"), "99999999999");
+    const button = form.getByRole("button", { name: "Record payment" });
+    await user.click(button);
+    const alert = await form.findByRole("alert");
+    expect(alert).toHaveTextContent("Valid payment amount required");
+    expect(alert.nextElementSibling).toContainElement(button);
+    expect(button).toBeEnabled();
+    expect(form.getByLabelText("Amount (₹)")).toHaveValue("99999999999");
+  });
+});
+
 describe("PaymentDetailDialog owner controls", () => {
   it("offers a worker no correction, removal or cost control, only the owner sign-in", async () => {
     const { user, onPromptOwnerCode } = setup({ isAdmin: false });
@@ -279,6 +330,29 @@ describe("PaymentDetailDialog owner controls", () => {
     await user.click(screen.getByRole("button", { name: "Set final cost" }));
     expect(screen.getByText("Enter an amount of 0 or more, in rupees")).toBeInTheDocument();
     expect(api).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])("asks before a final cost over five times the estimate; answering %s sends %i requests", async (yes, sent) => {
+    const confirm = answerConfirm(yes);
+    const { user } = setup({ isAdmin: true });
+    const cost = screen.getByLabelText("Final cost (₹)");
+    await user.clear(cost);
+    await user.type(cost, "16000");
+    await user.click(screen.getByRole("button", { name: "Set final cost" }));
+    expect(confirm).toHaveBeenCalledExactlyOnceWith("₹16,000 is more than five times the ₹1,500 estimate. Set it as the final cost anyway?");
+    await waitFor(() => expect(api).toHaveBeenCalledTimes(sent));
+    expect(cost).toHaveValue("16000");
+  });
+
+  it("does not question the cost the job already has", async () => {
+    const confirm = answerConfirm(false);
+    const { user } = setup({ isAdmin: true, shown: { ...job, estimatedCost: 0, finalCost: 250000 } });
+    await user.click(screen.getByRole("button", { name: "Set final cost" }));
+    await waitFor(() => expect(api).toHaveBeenCalledTimes(1));
+    expect(confirm).not.toHaveBeenCalled();
   });
 
   it("accepts a final cost of 0", async () => {

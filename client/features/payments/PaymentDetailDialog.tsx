@@ -26,6 +26,7 @@ import { JOB_FIELD_LABELS, PAYMENT_METHOD_OPTIONS, PAYMENT_TYPE_OPTIONS } from "
 import { buildPaymentMessage } from "../../lib/customer-messages";
 import { buildUpiLink, formatRupees } from "../../lib/money";
 import { useSingleFlight } from "../../ui/use-single-flight";
+import { finalCostQuestion, overpaymentQuestion } from "./payment-questions";
 
 export interface PaymentDetailDialogProps {
   job: Job;
@@ -362,6 +363,9 @@ function RecordPaymentForm({ job, pending, run }: { job: Job; pending: string | 
       setAmountError(AMOUNT_ABOVE_ZERO);
       return;
     }
+    // The amount stays in the field when the answer is no, to be corrected.
+    const question = overpaymentQuestion(value, job.balanceDue);
+    if (question && !window.confirm(question)) return;
     // Without a type the server calls it final or partial against the balance at that moment.
     const body: Record<string, unknown> = { amount: value, method };
     if (type !== "") body.type = type;
@@ -419,6 +423,8 @@ function FinalCostForm({ job, pending, run }: { job: Job; pending: string | null
       setCostError(AMOUNT_NOT_NEGATIVE);
       return;
     }
+    const question = value === job.finalCost ? null : finalCostQuestion(value, job.estimatedCost);
+    if (question && !window.confirm(question)) return;
     void run("cost", () => apiRequest(`${jobPath(job)}/cost`, { method: "PATCH", body: { finalCost: value } }), setFailure);
   };
 

@@ -1,5 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
 import type { Job } from "../../../domain/types";
 import { RacksView } from "./RacksView";
 
@@ -47,7 +48,7 @@ describe("RacksView", () => {
       job("KVR-104", "Rack A-1", "delivered"),
       job("KVR-105", "Rack B-1", "cancelled"),
     ];
-    render(<RacksView jobs={jobs} rackList={RACKS} />);
+    render(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={RACKS} />);
 
     const headings = screen.getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent);
     expect(headings).toEqual(["Rack B-1", "Rack A-1", "Shelf 1"]);
@@ -59,7 +60,7 @@ describe("RacksView", () => {
   });
 
   it("shows an empty rack as Empty with a count of 0", () => {
-    render(<RacksView jobs={[job("KVR-101", "Rack A-1", "received"), job("KVR-102", "Shelf 1", "delivered")]} rackList={RACKS} />);
+    render(<RacksView onOpenJob={vi.fn()} jobs={[job("KVR-101", "Rack A-1", "received"), job("KVR-102", "Shelf 1", "delivered")]} rackList={RACKS} />);
     const shelf = rackSection("Shelf 1");
     expect(within(shelf).getByText("Empty")).toBeInTheDocument();
     expect(within(shelf).getByTestId("rack-count")).toHaveTextContent("0");
@@ -73,12 +74,12 @@ describe("RacksView", () => {
       job("KVR-203", "Rack A-1", "ready"),
       job("KVR-204", "Rack A-1", "quoted"),
     ];
-    render(<RacksView jobs={jobs} rackList={RACKS} />);
+    render(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={RACKS} />);
     const rows = within(rackSection("Rack A-1")).getAllByRole("listitem");
     expect(rows[0]).toHaveTextContent("KVR-201");
     expect(rows[0]).toHaveTextContent("Sony Bravia 55");
     expect(rows[0]).toHaveTextContent("Harpreet Kaur");
-    expect(rows.map((row) => row.lastElementChild?.textContent)).toEqual(["On Workbench", "Waiting Parts", "Ready for Pickup", "Received / Intake"]);
+    expect(rows.map((row) => row.querySelector("button")?.lastElementChild?.textContent)).toEqual(["On Workbench", "Waiting Parts", "Ready for Pickup", "Received / Intake"]);
   });
 
   it("gathers open jobs on places outside the rack list under Other places, after the racks", () => {
@@ -88,7 +89,7 @@ describe("RacksView", () => {
       job("KVR-303", "", "waiting_parts"),
       job("KVR-304", "Old Shelf", "delivered"),
     ];
-    render(<RacksView jobs={jobs} rackList={RACKS} />);
+    render(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={RACKS} />);
     const headings = screen.getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent);
     expect(headings.at(-1)).toBe("Other places");
     expect(jobIdsIn("Other places")).toEqual(["KVR-301", "KVR-303"]);
@@ -98,23 +99,32 @@ describe("RacksView", () => {
   });
 
   it("leaves out Other places when every open job is on a listed rack", () => {
-    render(<RacksView jobs={[job("KVR-401", "Rack A-1", "received"), job("KVR-402", "Back Room", "delivered")]} rackList={RACKS} />);
+    render(<RacksView onOpenJob={vi.fn()} jobs={[job("KVR-401", "Rack A-1", "received"), job("KVR-402", "Back Room", "delivered")]} rackList={RACKS} />);
     expect(screen.queryByRole("region", { name: "Other places" })).not.toBeInTheDocument();
   });
 
   it("matches a job's rack even when one side carries stray blanks", () => {
-    render(<RacksView jobs={[job("KVR-501", " Rack A-1 ", "received")]} rackList={["Rack A-1 "]} />);
+    render(<RacksView onOpenJob={vi.fn()} jobs={[job("KVR-501", " Rack A-1 ", "received")]} rackList={["Rack A-1 "]} />);
     expect(jobIdsIn("Rack A-1")).toEqual(["KVR-501"]);
     expect(screen.queryByRole("region", { name: "Other places" })).not.toBeInTheDocument();
   });
 
   it("follows a new rack list", () => {
     const jobs = [job("KVR-601", "Bay 2", "received")];
-    const { rerender } = render(<RacksView jobs={jobs} rackList={RACKS} />);
+    const { rerender } = render(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={RACKS} />);
     expect(jobIdsIn("Other places")).toEqual(["KVR-601"]);
-    rerender(<RacksView jobs={jobs} rackList={["Bay 1", "Bay 2"]} />);
+    rerender(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={["Bay 1", "Bay 2"]} />);
     expect(jobIdsIn("Bay 2")).toEqual(["KVR-601"]);
     expect(screen.queryByRole("region", { name: "Rack A-1" })).not.toBeInTheDocument();
+  });
+
+  it("opens a job's card when its row is tapped", async () => {
+    const onOpenJob = vi.fn();
+    const jobs = [job("KVR-801", "Rack A-1", "received"), job("KVR-802", "Back Room", "ready")];
+    render(<RacksView jobs={jobs} rackList={RACKS} onOpenJob={onOpenJob} />);
+    await userEvent.click(within(rackSection("Rack A-1")).getByRole("button", { name: /KVR-801/ }));
+    await userEvent.click(within(rackSection("Other places")).getByRole("button", { name: /KVR-802/ }));
+    expect(onOpenJob.mock.calls.map(([opened]) => opened)).toEqual(jobs);
   });
 
   describe("with a search text", () => {
@@ -126,25 +136,25 @@ describe("RacksView", () => {
     ];
 
     it("shows only the racks holding a matching open job", () => {
-      render(<RacksView jobs={jobs} rackList={RACKS} searchQuery="GURPREET" />);
+      render(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={RACKS} searchQuery="GURPREET" />);
       const headings = screen.getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent);
       expect(headings).toEqual(["Rack A-1", "Other places"]);
       expect(jobIdsIn("Other places")).toEqual(["KVR-703"]);
     });
 
     it("finds a phone number typed with blanks", () => {
-      render(<RacksView jobs={jobs} rackList={RACKS} searchQuery="98123 00" />);
+      render(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={RACKS} searchQuery="98123 00" />);
       expect(screen.getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent)).toEqual(["Rack B-1"]);
     });
 
     it("says so when nothing open matches", () => {
-      render(<RacksView jobs={jobs} rackList={RACKS} searchQuery="Delivered" />);
+      render(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={RACKS} searchQuery="Delivered" />);
       expect(screen.getByText('No open jobs on the racks match "Delivered".')).toBeInTheDocument();
       expect(screen.queryByRole("heading", { level: 3 })).not.toBeInTheDocument();
     });
 
     it("treats blanks alone as no search", () => {
-      render(<RacksView jobs={jobs} rackList={RACKS} searchQuery="   " />);
+      render(<RacksView onOpenJob={vi.fn()} jobs={jobs} rackList={RACKS} searchQuery="   " />);
       expect(within(rackSection("Shelf 1")).getByText("Empty")).toBeInTheDocument();
     });
   });

@@ -9,6 +9,8 @@ export interface RacksViewProps {
   jobs: Job[];
   rackList: string[];
   searchQuery?: string;
+  /** A job of the list was tapped: show its card. */
+  onOpenJob(job: Job): void;
 }
 
 interface RackGroups {
@@ -38,7 +40,7 @@ function groupOpenJobs(jobs: readonly Job[], rackList: readonly string[], query:
 }
 
 /** Where every open job stands: each rack of the shop's list in order, then the other places. */
-export function RacksView({ jobs, rackList, searchQuery = "" }: RacksViewProps) {
+export function RacksView({ jobs, rackList, searchQuery = "", onOpenJob }: RacksViewProps) {
   const { racks, elsewhere } = useMemo(() => groupOpenJobs(jobs, rackList, searchQuery), [jobs, rackList, searchQuery]);
   const searching = searchQuery.trim() !== "";
   const nothingFound = searching && racks.length === 0 && elsewhere.length === 0;
@@ -57,16 +59,23 @@ export function RacksView({ jobs, rackList, searchQuery = "" }: RacksViewProps) 
       ) : (
         <div className="grid gap-3 md:grid-cols-2 xl:grid-cols-3">
           {racks.map((rack) => (
-            <RackCard key={`rack:${rack.name}`} name={rack.name} jobs={rack.jobs} />
+            <RackCard key={`rack:${rack.name}`} name={rack.name} jobs={rack.jobs} onOpenJob={onOpenJob} />
           ))}
-          {elsewhere.length > 0 && <RackCard key="elsewhere" name="Other places" jobs={elsewhere} showPlace />}
+          {elsewhere.length > 0 && <RackCard key="elsewhere" name="Other places" jobs={elsewhere} showPlace onOpenJob={onOpenJob} />}
         </div>
       )}
     </section>
   );
 }
 
-const RackCard = memo(function RackCard({ name, jobs, showPlace = false }: { name: string; jobs: Job[]; showPlace?: boolean }) {
+interface RackCardProps {
+  name: string;
+  jobs: Job[];
+  showPlace?: boolean;
+  onOpenJob(job: Job): void;
+}
+
+const RackCard = memo(function RackCard({ name, jobs, showPlace = false, onOpenJob }: RackCardProps) {
   return (
     <section aria-label={name} className="rounded-2xl border border-slate-200 bg-white text-slate-900 shadow-sm">
       <div className="flex items-center gap-2 border-b border-slate-100 px-4 py-2.5">
@@ -80,7 +89,7 @@ const RackCard = memo(function RackCard({ name, jobs, showPlace = false }: { nam
       ) : (
         <ul className="divide-y divide-slate-100">
           {jobs.map((job) => (
-            <RackRow key={job.id} job={job} showPlace={showPlace} />
+            <RackRow key={job.id} job={job} showPlace={showPlace} onOpenJob={onOpenJob} />
           ))}
         </ul>
       )}
@@ -88,25 +97,31 @@ const RackCard = memo(function RackCard({ name, jobs, showPlace = false }: { nam
   );
 });
 
-function RackRow({ job, showPlace }: { job: Job; showPlace: boolean }) {
+function RackRow({ job, showPlace, onOpenJob }: { job: Job; showPlace: boolean; onOpenJob(job: Job): void }) {
   const pill = statusDisplay(job.status);
   const place = String(job.storageRack ?? "").trim();
   return (
-    <li className="flex items-start gap-3 px-4 py-2.5">
-      <div className="min-w-0 flex-1">
-        <p className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
-          <span className="font-mono text-xs font-bold text-sky-700">{job.id}</span>
-          <span className="truncate text-sm font-semibold">{job.productModel}</span>
-        </p>
-        <p className="truncate text-xs text-slate-600">{job.customerName}</p>
-        {showPlace && (
-          <p className="mt-0.5 flex items-center gap-1 truncate text-xs text-slate-500">
-            <MapPin aria-hidden="true" className="h-3 w-3" />
-            {place === "" ? "No rack" : place}
-          </p>
-        )}
-      </div>
-      <span className={`shrink-0 rounded-full border px-2 py-0.5 text-[11px] font-bold ${pill.pill}`}>{pill.label}</span>
+    <li>
+      <button
+        type="button"
+        onClick={() => onOpenJob(job)}
+        className="flex min-h-11 w-full items-start gap-3 px-4 py-2.5 text-left hover:bg-slate-50 focus-visible:bg-slate-50"
+      >
+        <span className="block min-w-0 flex-1">
+          <span className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
+            <span className="font-mono text-xs font-bold text-sky-700">{job.id}</span>
+            <span className="truncate text-sm font-semibold">{job.productModel}</span>
+          </span>
+          <span className="block truncate text-xs text-slate-600">{job.customerName}</span>
+          {showPlace && (
+            <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-slate-500">
+              <MapPin aria-hidden="true" className="h-3 w-3" />
+              {place === "" ? "No rack" : place}
+            </span>
+          )}
+        </span>
+        <span className={`shrink-0 rounded-full border px-2 py-0.5 text-[11px] font-bold ${pill.pill}`}>{pill.label}</span>
+      </button>
     </li>
   );
 }

@@ -211,6 +211,17 @@ export function describeAuthEndpoints(startTarget: StartTarget): void {
       expect(file).not.toContain("5678");
     });
 
+    it("stamps the settings time when a code was taken, so the other site's older settings give way, and not when none was", async () => {
+      const s = await start();
+      const owner = await s.signIn("owner");
+      const before = s.workshop.data.settingsUpdatedAt;
+      await s.call("POST", "/api/auth/update-codes", { newMasterCode: "12" }, owner);
+      expect(s.workshop.data.settingsUpdatedAt).toBe(before);
+      now += 1_000;
+      await s.call("POST", "/api/auth/update-codes", { newWorkerCode: "5678" }, owner);
+      expect(s.workshop.data.settingsUpdatedAt).toBe(new Date(now).toISOString());
+    });
+
     it("stores the new codes trimmed", async () => {
       const s = await start();
       const owner = await s.signIn("owner");

@@ -496,6 +496,49 @@ export function describeJobEndpoints(startTarget: StartTarget): void {
     });
   });
 
+  describe("tombstones of deleted jobs", () => {
+    it("are recorded with the time of each deletion, after the settings in the file, in number order", async () => {
+      const membersBefore = Object.keys(await onDisk());
+      const first = tick();
+      await succeed("DELETE", "/api/jobs/KVR-103", undefined, owner);
+      const second = tick();
+      await succeed("DELETE", "/api/jobs/KVR-101", undefined, owner);
+      const file = await onDisk();
+      // A file that did not hold them yet gets them after the settings (the relay's state holds them from the start).
+      expect(Object.keys(file)).toEqual([...new Set([...membersBefore, "deletedJobs"])]);
+      for (const data of [server.workshop.data, file]) expect(data.deletedJobs).toEqual({ "KVR-101": second, "KVR-103": first });
+      expect(Object.keys(file.deletedJobs!)).toEqual(["KVR-101", "KVR-103"]);
+      expect((await succeed("GET", "/api/data", undefined, worker)).deletedJobs).toEqual(file.deletedJobs);
+    });
+
+    it("are kept 180 days from the deletion, and dropped after", async () => {
+      const DAYS_180 = 180 * 24 * 3_600_000;
+      const first = tick();
+      await succeed("DELETE", "/api/jobs/KVR-103", undefined, owner);
+      const second = tick(DAYS_180);
+      await succeed("DELETE", "/api/jobs/KVR-102", undefined, await server.signIn("owner"));
+      expect(server.workshop.data.deletedJobs).toEqual({ "KVR-102": second, "KVR-103": first });
+      const third = tick(1);
+      await succeed("DELETE", "/api/jobs/KVR-101", undefined, await server.signIn("owner"));
+      expect(server.workshop.data.deletedJobs).toEqual({ "KVR-101": third, "KVR-102": second });
+    });
+
+    it("are recorded for every job that delete-all removes", async () => {
+      const now = tick();
+      await succeed("POST", "/api/jobs/delete-all", {}, owner);
+      expect((await onDisk()).deletedJobs).toEqual({ "KVR-101": now, "KVR-102": now, "KVR-103": now });
+    });
+
+    it("are not recorded while the list still holds another job of the id, which it would remove too", async () => {
+      const twin = { ...stored("KVR-102"), customerName: "Twin" };
+      await succeed("POST", "/api/restore", { jobs: [stored("KVR-101"), stored("KVR-102"), twin] }, owner);
+      await succeed("DELETE", "/api/jobs/KVR-102", undefined, owner);
+      expect(server.workshop.data.deletedJobs).toEqual({ "KVR-103": expect.any(String) });
+      await succeed("DELETE", "/api/jobs/KVR-102", undefined, owner);
+      expect(Object.keys(server.workshop.data.deletedJobs!)).toEqual(["KVR-102", "KVR-103"]);
+    });
+  });
+
   describe("GET /api/customers/:phone", () => {
     it.each(["9123450101", "+91 91234-50101", "09123450101", "91234 50101"])("finds the seed customer by %j", async (phone) => {
       const answer = await succeed("GET", `/api/customers/${encodeURIComponent(phone)}`, undefined, worker);

@@ -32,11 +32,13 @@ export function describeReadEndpoints(startTarget: StartTarget): void {
   }
 
   describe("GET /api/health and GET /api/time", () => {
-    it("answers health without a token, with the current shop name", async () => {
+    it("answers health without a token, with the current shop name and the storage ok", async () => {
       const s = await start();
-      expect((await s.call("GET", "/api/health")).json()).toEqual({ status: "ok", shop: "TARVEN REZUDE TV REPAIR" });
+      const health = (await s.call("GET", "/api/health")).json();
+      expect(Object.keys(health)).toEqual(["status", "shop", "storage"]);
+      expect(health).toEqual({ status: "ok", shop: "TARVEN REZUDE TV REPAIR", storage: "ok" });
       await s.call("POST", "/api/settings", { settings: { shopName: "Velkor TV" } }, await s.signIn("owner"));
-      expect((await s.call("GET", "/api/health")).json()).toEqual({ status: "ok", shop: "Velkor TV" });
+      expect((await s.call("GET", "/api/health")).json()).toEqual({ status: "ok", shop: "Velkor TV", storage: "ok" });
     });
 
     it.each([
@@ -204,6 +206,28 @@ export function describeReadEndpoints(startTarget: StartTarget): void {
         expect(response.statusCode).toBe(200);
         expect(response.json()).toEqual({ jobs: [], removedJobs: [], customers: {}, removedCustomers: [] });
       }
+    });
+
+    it("names removed jobs and customers, and sends the settings, passcodes empty, and the other members only when they changed", async () => {
+      const s = await start();
+      const owner = await s.signIn("owner");
+      const { etag } = await holding(s, owner);
+      await s.call("DELETE", "/api/jobs/KVR-103", undefined, owner);
+      const deletedJobs = s.workshop.data.deletedJobs;
+      expect(await (await changesSince(s, etag, owner)).json()).toEqual({
+        jobs: [],
+        removedJobs: ["KVR-103"],
+        customers: {},
+        removedCustomers: ["9123450103"],
+        members: { deletedJobs },
+      });
+
+      await s.call("POST", "/api/settings", { settings: { whatsappLanguage: "english" } }, owner);
+      const body = (await changesSince(s, etag, owner)).json();
+      expect(Object.keys(body)).toEqual(["jobs", "removedJobs", "customers", "removedCustomers", "members", "settings"]);
+      expect(body.members).toEqual({ deletedJobs, settingsUpdatedAt: s.workshop.data.settingsUpdatedAt });
+      expect(body.settings).toEqual(served(s, "owner").settings);
+      expect(body.settings).toMatchObject({ whatsappLanguage: "english", adminCode: "", workerCode: "", workerCodeSet: true });
     });
 
     it("compresses an answer of some size when the device takes gzip", async () => {

@@ -259,9 +259,12 @@ export function describeSettingsEndpoints(startTarget: StartTarget): void {
 
       const response = await s.call("POST", "/api/restore", backup, owner);
       expect(response.json().jobsCount).toBe(3);
-      // The records as the backup holds them; the relay also records what the restore removed.
-      const { jobs, customers, settings } = s.workshop.data;
+      // The records as the backup holds them.
+      const { jobs, customers, settings, deletedJobs, settingsUpdatedAt } = s.workshop.data;
       expect({ jobs, customers, settings }).toEqual({ jobs: backup.jobs, customers: backup.customers, settings: backup.settings });
+      // The job registered after the backup is gone for the other site too; the restored codes are newer than the codes replaced.
+      expect(Object.keys(deletedJobs!)).toEqual(["KVR-104"]);
+      expect(Date.parse(settingsUpdatedAt!)).toBeGreaterThan(Date.parse(backup.settingsUpdatedAt));
       expect(await roleOf(s, "5555")).toBe("owner");
       expect(await roleOf(s, "6666")).toBe("worker");
       expect(await roleOf(s, "7777")).toBeUndefined();

@@ -6,7 +6,7 @@ import type { DocumentStore } from "../server/records/json-file-store.js";
 import { memoryLogger } from "../server/records/logger.js";
 import type { SyncState } from "../server/sync/sync-state.js";
 import { at, documentOf, syncJob, T0 } from "../server/testing/sync-fixtures.js";
-import { buildRelayApp, RELAY_TEXTS } from "./app.js";
+import { buildRelayApp, RELAY_TEXTS, shopsOf } from "./app.js";
 import { shopFile } from "./start.js";
 import { ACCESS_CODE, OTHER_ACCESS_CODE, OTHER_SHOP_ID, SHOP_ID, startTestRelay, type TestRelay } from "./testing/relay-harness.js";
 
@@ -276,6 +276,53 @@ describe("relay traffic", () => {
     expect((await send()).statusCode).toBe(200);
     expect(written.map((state) => state.jobs.length)).toEqual([1]);
     await app.close();
+  });
+
+  it("keeps a shop whose state could not be stored loaded, says so at the shop's health, and stores the state by itself", async () => {
+    const written: SyncState[] = [];
+    let refusing = true;
+    const store: DocumentStore<SyncState> = {
+      read: async () => null,
+      write: async (data) => {
+        if (refusing) throw Object.assign(new Error("no room"), { code: "ENOSPC" });
+        written.push(structuredClone(data));
+      },
+    };
+    const log = memoryLogger();
+    const app = await buildRelayApp({
+      shops: new Map([[SHOP_ID, ACCESS_CODE]]),
+      storeFor: () => store,
+      log,
+      clock: () => new Date(now),
+      workshops: { idleMs: 60_000, sweepMs: 60 * 60_000, workshopOptions: { retryWriteMs: 20 } },
+    });
+    const url = await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const pushed = await fetch(`${url}/state?shop=${SHOP_ID}`, {
+        method: "PUT",
+        headers: { "x-sync-code": ACCESS_CODE, "content-type": "application/json" },
+        body: JSON.stringify({ deviceId: "a", data: siteA }),
+      });
+      expect(pushed.status).toBe(500);
+      const health = async () => (await fetch(`${url}/api/health?shop=${SHOP_ID}`)).json();
+      expect(await health()).toMatchObject({ storage: "failing", storageError: "no space left on the disk", storageFailingSince: new Date(now).toISOString() });
+
+      // Unloading it now would lose the state that is not stored.
+      now += 10 * 60_000;
+      shopsOf(app).unloadIdle();
+      expect(shopsOf(app).loaded(SHOP_ID)).toBeDefined();
+
+      refusing = false;
+      await expect.poll(() => written.length).toBe(1);
+      expect(written[0].jobs.map((job) => job.id)).toEqual(["KVR-104"]);
+      expect((await health()).storage).toBe("ok");
+      expect(log.errors).toEqual([`[RELAY] Could not store the state of shop ${SHOP_ID}: Error: no room`]);
+      now += 10 * 60_000;
+      shopsOf(app).unloadIdle();
+      expect(shopsOf(app).loaded(SHOP_ID)).toBeUndefined();
+    } finally {
+      await app.close();
+    }
   });
 
   describe("body limit", () => {

@@ -1,5 +1,4 @@
 import { serialiseDocument, type DocumentStore } from "../server/records/json-file-store.js";
-import type { Logger } from "../server/records/logger.js";
 import type { WorkshopData } from "../server/records/types.js";
 import { mergeSyncData } from "../server/sync/merge.js";
 import { normalizeSyncData, type SyncState } from "../server/sync/sync-state.js";
@@ -16,8 +15,8 @@ const MOST_MERGES_PER_WRITE = 25;
  * process's change is lost; the merged state is then handed back (`onMerged`) for the core
  * to take in.
  *
- * Operations run one at a time. A failed write is logged here, once, and never thrown:
- * `writeFailed` tells the caller, and the next write (also of an unchanged document) tries again.
+ * Operations run one at a time. A failed write is thrown to the core, which logs it, tells
+ * the shop's devices and writes again by itself until a write succeeds.
  */
 export class ShopRecord implements DocumentStore<WorkshopData> {
   /** The version of the stored state this process last read or wrote; 0 before anything is stored. */
@@ -27,15 +26,12 @@ export class ShopRecord implements DocumentStore<WorkshopData> {
   private lastStored: WorkshopData | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
-  /** Whether the latest write failed, so what the core holds may be newer than what is stored. */
-  writeFailed = false;
   /** Takes in a state that a write of `written` merged with another process's state. */
   onMerged: ((merged: SyncState, written: WorkshopData) => void) | undefined;
 
   constructor(
     readonly shopId: string,
     private readonly storage: ShopStorage,
-    private readonly log: Logger,
     private readonly clock: () => Date,
   ) {}
 
@@ -125,12 +121,9 @@ export class ShopRecord implements DocumentStore<WorkshopData> {
         body = serialiseDocument(document);
         merged = document;
       }
-      this.writeFailed = false;
       this.lastStored = merged ?? data;
-    } catch (error) {
-      this.writeFailed = true;
-      this.log.error(`[RELAY] Could not store the state of shop ${this.shopId}:`, error);
+    } finally {
+      if (merged) this.onMerged?.(merged, data);
     }
-    if (merged) this.onMerged?.(merged, data);
   }
 }

@@ -111,7 +111,7 @@ export class ShopRegistry implements NoticeListener {
       throw new UnmergeableState(error instanceof Error ? error.message : String(error));
     }
     const created = await this.hold(shopId, ShopRuntime.create(shopId, first, this.deps));
-    if (!created || created.record.writeFailed) throw new StateNotStored();
+    if (!created || created.storageBehind) throw new StateNotStored();
     return created.pull();
   }
 

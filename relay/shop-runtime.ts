@@ -9,7 +9,7 @@ import type { WorkshopData } from "../server/records/types.js";
 import type { ChangeType } from "../server/sync/live-stream.js";
 import { mergeSyncData } from "../server/sync/merge.js";
 import type { SyncState } from "../server/sync/sync-state.js";
-import { Workshop, type WorkshopOptions } from "../server/workshop/workshop.js";
+import { Workshop, type WorkshopOptions, type WriteLines } from "../server/workshop/workshop.js";
 import { ShopRecord } from "./shop-record.js";
 import type { ShopNotice, ShopStorage } from "./shop-storage.js";
 import { ShopStream } from "./shop-stream.js";
@@ -24,7 +24,7 @@ export interface ShopRuntimeDeps {
   heartbeatMs?: number;
   /** The diagnosis model settings; without them diagnosis answers from the built-in rules. */
   intelligence?: Partial<Pick<AppConfig, "geminiApiKey" | "geminiModel" | "geminiTimeoutMs">> & { connect?: ConnectDiagnosisModel };
-  workshopOptions?: Pick<WorkshopOptions, "freezeRecords" | "keptRevisions">;
+  workshopOptions?: Pick<WorkshopOptions, "freezeRecords" | "keptRevisions" | "retryWriteMs">;
 }
 
 /**
@@ -53,14 +53,14 @@ export class ShopRuntime {
 
   /** The shop as stored, or null while nothing is stored for it. Throws when its state cannot be read. */
   static async load(shopId: string, deps: ShopRuntimeDeps): Promise<ShopRuntime | null> {
-    const record = new ShopRecord(shopId, deps.storage, deps.log, deps.clock);
+    const record = new ShopRecord(shopId, deps.storage, deps.clock);
     const state = await record.load();
     return state ? ShopRuntime.build(shopId, record, state, deps) : null;
   }
 
-  /** A shop whose first state has just been pushed; resolves once the state is stored (see `record.writeFailed`). */
+  /** A shop whose first state has just been pushed; resolves once the state is stored (see `storageBehind`). */
   static async create(shopId: string, first: SyncState, deps: ShopRuntimeDeps): Promise<ShopRuntime> {
-    const runtime = await ShopRuntime.build(shopId, new ShopRecord(shopId, deps.storage, deps.log, deps.clock), first, deps);
+    const runtime = await ShopRuntime.build(shopId, new ShopRecord(shopId, deps.storage, deps.clock), first, deps);
     await runtime.workshop.change(null, () => ({ answer: undefined }));
     return runtime;
   }
@@ -69,7 +69,15 @@ export class ShopRuntime {
     let runtime: ShopRuntime | undefined;
     const stream = new ShopStream({ heartbeatMs: deps.heartbeatMs, clock: deps.clock }, (changeType, meta) => runtime?.tellOthers(changeType, meta));
     // No snapshots here: the relay's state is merged from the sites', and each site keeps its own.
-    const workshop = new Workshop({ data: state, store: record, stream, log: deps.log, clock: deps.clock, ...deps.workshopOptions });
+    const workshop = new Workshop({
+      data: state,
+      store: record,
+      stream,
+      log: deps.log,
+      clock: deps.clock,
+      writeLines: shopWriteLines(shopId),
+      ...deps.workshopOptions,
+    });
     const { connect, ...intelligence } = deps.intelligence ?? {};
     const app = await buildApp({
       workshop,
@@ -128,11 +136,11 @@ export class ShopRuntime {
         replace: data === before ? merged : mergeSyncData(data, pushed, now).data,
         answer: undefined,
       }));
-    } else if (this.record.writeFailed) {
+    } else if (this.storageBehind) {
       // Unchanged, but not stored yet: store it now.
       await this.workshop.change(null, () => ({ answer: undefined }));
     }
-    if (this.record.writeFailed) throw new StateNotStored();
+    if (this.storageBehind) throw new StateNotStored();
     return this.pull();
   }
 
@@ -161,15 +169,24 @@ export class ShopRuntime {
     return this.refreshing;
   }
 
-  /** When the shop was last used, or undefined while a request, a stream or a write is open. */
+  /** Whether the stored state is behind the core's since a write failed; the core writes again until one succeeds. */
+  get storageBehind(): boolean {
+    return this.workshop.storageReport().storage === "failing";
+  }
+
+  /**
+   * When the shop was last used, or undefined while a request, a stream or a write is open, or
+   * while the stored state is behind: unloading would then lose the changes not stored yet.
+   */
   idleSince(): number | undefined {
-    if (this.inFlight > 0 || this.record.busy || this.stream.counts().activeConnections > 0) return undefined;
+    if (this.inFlight > 0 || this.record.busy || this.storageBehind || this.stream.counts().activeConnections > 0) return undefined;
     return this.lastUsed;
   }
 
+  /** Stops the shop's app; a stored state that is behind gets one last write. */
   async close(): Promise<void> {
     await this.app.close();
-    await this.workshop.flushed();
+    await this.workshop.close();
   }
 
   private async lookOnce(): Promise<void> {
@@ -214,3 +231,11 @@ export class ShopRuntime {
   }
 }
 
+/** The log lines of a shop's failed writes at the relay. */
+function shopWriteLines(shopId: string): WriteLines {
+  return {
+    failed: `[RELAY] Could not store the state of shop ${shopId}:`,
+    worksAgain: (since, reason) => `[RELAY] Storing the state of shop ${shopId} works again (it had failed since ${since}: ${reason}).`,
+    stoppingBehind: (since, reason) => `[RELAY] Closing shop ${shopId} while its stored state is behind: the changes since ${since} are not stored (${reason}).`,
+  };
+}

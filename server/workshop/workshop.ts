@@ -43,7 +43,23 @@ export interface WorkshopOptions {
   /** The error of the write start-up could not make: the file is behind `data` from the start. */
   unsavedError?: unknown;
   beforeChange?: BeforeChange;
+  /** What the log says of the store's writes (the database file's texts by default). */
+  writeLines?: WriteLines;
 }
+
+/** The log lines of the store's writes: one that failed, the first that works again, and a stop while behind. */
+export interface WriteLines {
+  /** Logged with the error after it. */
+  failed: string;
+  worksAgain(failingSince: string, reason: string): string;
+  stoppingBehind(failingSince: string, reason: string): string;
+}
+
+export const FILE_WRITE_LINES: WriteLines = {
+  failed: WRITE_FAILED_LINE,
+  worksAgain: (since, reason) => `Writing to db file works again (it had failed since ${since}: ${reason}); the file holds every change.`,
+  stoppingBehind: (since, reason) => `Stopping while the db file is behind: the changes since ${since} are not on disk (${reason}).`,
+};
 
 /** What a change rule gives the core: the new records, the answer, and the details to announce. */
 export interface ChangeOutcome<A> {
@@ -94,6 +110,7 @@ export class Workshop {
   private readonly beforeChange: BeforeChange | undefined;
   private readonly health = new StorageHealth();
   private readonly retryWriteMs: number;
+  private readonly writeLines: WriteLines;
   private retryTimer: NodeJS.Timeout | undefined;
   private closed = false;
   private closing: Promise<void> | undefined;
@@ -111,6 +128,7 @@ export class Workshop {
     this.freezeRecords = options.freezeRecords ?? false;
     this.beforeChange = options.beforeChange;
     this.retryWriteMs = options.retryWriteMs ?? RETRY_WRITE_MS;
+    this.writeLines = options.writeLines ?? FILE_WRITE_LINES;
     // A document that cannot be written back must not take changes it would lose.
     this.texts.prepareDocument(options.data);
     this.current = this.freezeRecords ? deepFreeze(options.data) : options.data;
@@ -201,7 +219,7 @@ export class Workshop {
     await this.flushed();
     const warning = this.storageReport();
     if (warning.storage === "failing") {
-      this.log.error(`Stopping while the db file is behind: the changes since ${warning.storageFailingSince} are not on disk (${warning.storageError}).`);
+      this.log.error(this.writeLines.stoppingBehind(warning.storageFailingSince, warning.storageError));
     }
   }
 
@@ -247,7 +265,7 @@ export class Workshop {
   /** A retry that fails as the write before it did is not logged again: one line per reason. */
   private noteFailedWrite(error: unknown, isRetry: boolean): void {
     const news = this.health.failed(error, this.now());
-    if (!isRetry || news) this.log.error(WRITE_FAILED_LINE, error);
+    if (!isRetry || news) this.log.error(this.writeLines.failed, error);
     if (news) this.stream.reportStorage(this.health.report());
     this.retryLater();
   }
@@ -268,9 +286,7 @@ export class Workshop {
     if (!ended) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    this.log.info(
-      `Writing to db file works again (it had failed since ${ended.storageFailingSince}: ${ended.storageError}); the file holds every change.`,
-    );
+    this.log.info(this.writeLines.worksAgain(ended.storageFailingSince, ended.storageError));
     this.stream.reportStorage({ storage: "ok" });
   }
 }

@@ -9,6 +9,7 @@ import { installMemoryStores } from "../../lib/test-stores";
 import { BackupDialog } from "./BackupDialog";
 import { buildBackupFile } from "./backup-file";
 import { buildTelegramBackupText } from "./backup-summary";
+import { SNAPSHOTS_ELSEWHERE } from "./SnapshotList";
 import { makeCustomer, makeJob, SETTINGS } from "./test-records";
 
 vi.mock("./telegram-share", () => ({ shareToTelegram: vi.fn() }));
@@ -38,7 +39,10 @@ let snapshotFiles: Record<string, string> = {};
 const snapshotReads: string[] = [];
 
 function snapshotAnswer(url: string): Response | undefined {
-  if (url === "/api/snapshots") return new Response(JSON.stringify({ snapshots: snapshotList }), { status: snapshotList === null ? 500 : 200 });
+  if (url === "/api/snapshots") {
+    if (snapshotList === "no routes") return new Response(JSON.stringify({ error: "Not found" }), { status: 404 });
+    return new Response(JSON.stringify({ snapshots: snapshotList }), { status: snapshotList === null ? 500 : 200 });
+  }
   if (!url.startsWith("/api/snapshots/")) return undefined;
   const file = snapshotFiles[decodeURIComponent(url.slice("/api/snapshots/".length))];
   return file === undefined ? new Response(JSON.stringify({ error: "Snapshot not found" }), { status: 404 }) : new Response(file);
@@ -437,6 +441,7 @@ describe("the server's snapshots", () => {
   it.each([
     ["none", [], "No snapshots yet."],
     ["a refused list", null, "Could not load the snapshots."],
+    ["no snapshot routes at the server reached (the relay)", "no routes", SNAPSHOTS_ELSEWHERE],
   ])("say so when there are %s", async (_case, list, text) => {
     snapshotList = list;
     const { openRestore } = setup();

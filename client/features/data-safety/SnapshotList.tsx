@@ -12,7 +12,14 @@ export interface SnapshotListProps {
   onRestore(snapshot: ServerSnapshot): void;
 }
 
-type Listing = { state: "loading" } | { state: "failed"; message: string } | { state: "listed"; snapshots: ServerSnapshot[] };
+type Listing =
+  | { state: "loading" }
+  | { state: "failed"; message: string }
+  | { state: "listed"; snapshots: ServerSnapshot[] }
+  /** The server reached keeps no snapshots (the relay the phone app works through). */
+  | { state: "elsewhere" };
+
+export const SNAPSHOTS_ELSEWHERE = "The snapshots are kept by the workshop server at the shop: open this dialog on a device in the shop to restore one.";
 
 const ROW_BUTTON =
   "inline-flex min-h-11 items-center justify-center gap-1.5 rounded-xl border px-3 text-xs font-bold disabled:cursor-wait disabled:opacity-60";
@@ -26,7 +33,8 @@ export function SnapshotList({ busy, reloadKey, onDownload, onRestore }: Snapsho
     let current = true;
     void listSnapshots().then((fetched) => {
       if (!current) return;
-      setListing(fetched.ok ? { state: "listed", snapshots: fetched.value } : { state: "failed", message: fetched.message });
+      if (!fetched.ok) setListing({ state: "failed", message: fetched.message });
+      else setListing(fetched.value === null ? { state: "elsewhere" } : { state: "listed", snapshots: fetched.value });
     });
     return () => {
       current = false;
@@ -42,6 +50,9 @@ export function SnapshotList({ busy, reloadKey, onDownload, onRestore }: Snapsho
       <p className="text-xs font-semibold text-amber-800">Taken by the server each day with changes and before every wipe or restore; kept 6 months</p>
       {listing.state === "loading" && <p className="mt-3 text-sm text-slate-600">Loading snapshots...</p>}
       {listing.state === "failed" && <p className="mt-3 text-sm font-semibold text-red-700">{listing.message}</p>}
+      {listing.state === "elsewhere" && (
+        <p className="mt-3 text-sm text-slate-600">{SNAPSHOTS_ELSEWHERE}</p>
+      )}
       {listing.state === "listed" && listing.snapshots.length === 0 && <p className="mt-3 text-sm text-slate-600">No snapshots yet.</p>}
       {listing.state === "listed" && listing.snapshots.length > 0 && (
         <ul className="mt-3 grid gap-2">

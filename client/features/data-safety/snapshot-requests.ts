@@ -21,10 +21,14 @@ const isSnapshot = (value: unknown): value is ServerSnapshot => {
   return typeof entry === "object" && entry !== null && typeof entry.name === "string" && typeof entry.time === "string" && typeof entry.jobsCount === "number";
 };
 
-/** The server's snapshots, newest first (owner only). */
-export async function listSnapshots(): Promise<Fetched<ServerSnapshot[]>> {
+/**
+ * The server's snapshots, newest first (owner only); null where the server keeps none: the relay
+ * that serves the phone app has no snapshot routes and answers 404.
+ */
+export async function listSnapshots(): Promise<Fetched<ServerSnapshot[] | null>> {
   try {
     const response = await apiRequest("/api/snapshots", { cache: "no-store" });
+    if (response.status === 404) return { ok: true, value: null };
     if (!response.ok) return { ok: false, message: SNAPSHOTS_UNAVAILABLE };
     const answer = (await response.json()) as { snapshots?: unknown } | null;
     const snapshots = Array.isArray(answer?.snapshots) ? answer.snapshots.filter(isSnapshot) : undefined;

@@ -243,6 +243,30 @@ describe.each(backends)("shops at the relay, states in %s", (_name, makeStorage)
     expect(after.settings.shopName).toBe("Tarven Phone Edit");
   });
 
+  it("keeps a backup the phone app restored over the deletions a site still holds", async () => {
+    const relay = await startRelay(await makeStorage());
+    const site = siteState([siteJob("KVR-101"), siteJob("KVR-102")]);
+    await push(relay, site);
+    const owner = await unlock(relay, OWNER);
+    const backup = await (await send(relay, "GET", "/api/backup", undefined, owner)).json();
+    now += 10 * 60_000;
+    expect((await send(relay, "POST", "/api/jobs/delete-all", {}, owner)).status).toBe(200);
+    // The site takes in the deletions at its next step.
+    const atSite = mergeSyncData(site, await pull(relay), clock()).data;
+    expect(atSite.jobs).toEqual([]);
+    const deletedJobs = atSite.deletedJobs;
+
+    now += 60_000;
+    expect((await send(relay, "POST", "/api/restore", backup, owner)).status).toBe(200);
+    // Its next push still holds the deletions; the restored jobs are newer than them.
+    expect((await push(relay, atSite)).status).toBe(200);
+    const after = await pull(relay);
+    expect(after.jobs.map((job) => job.id).sort()).toEqual(["KVR-101", "KVR-102"]);
+    expect(after.deletedJobs).toEqual(deletedJobs);
+    for (const job of after.jobs) expect(Date.parse(job.updatedAt)).toBeGreaterThan(Date.parse(deletedJobs[job.id]));
+    expect(mergeSyncData(atSite, after, clock()).data.jobs.map((job) => job.id).sort()).toEqual(["KVR-101", "KVR-102"]);
+  });
+
   it("unloads an idle shop and loads it again from storage, with its sessions", async () => {
     const relay = await startRelay(await makeStorage(), 5 * 60_000);
     await push(relay, siteState([siteJob("KVR-101")]));
@@ -271,6 +295,18 @@ describe.each(backends)("shops at the relay, states in %s", (_name, makeStorage)
     expect(data.status).toBe(200);
     expect(((await data.json()) as SyncState).jobs.map((job) => job.id)).toEqual(["KVR-101"]);
     expect(shops.loaded(SHOP_ID)).toBeDefined();
+  });
+});
+
+describe("snapshots", () => {
+  it("are not kept at the relay: its workshop API has no snapshot routes, the sites keep theirs", async () => {
+    const relay = await startRelay(await fileStorage());
+    await push(relay, siteState([siteJob("KVR-101")]));
+    const owner = await unlock(relay, OWNER);
+    for (const apiPath of ["/api/snapshots", "/api/snapshots/2025-01-15T12-00-00.000Z-daily-1-job.json"]) {
+      const response = await send(relay, "GET", apiPath, undefined, owner);
+      expect([response.status, await response.json()]).toEqual([404, { error: "Not found" }]);
+    }
   });
 });
 

@@ -59,6 +59,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // Streams never end by themselves: end them before the server waits for its connections.
   app.addHook("preClose", async () => deps.stream.closeAll());
+  // A snapshot still being written after its change's answer is finished before the app is closed.
+  const { snapshots } = deps;
+  if (snapshots) app.addHook("onClose", async () => snapshots.idle());
   return app;
 }
 

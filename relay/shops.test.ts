@@ -345,6 +345,13 @@ describe("CORS", () => {
     const data = await fetch(api(relay, "/api/data"), { headers: { origin, "x-auth-token": token } });
     expect(data.headers.get("access-control-allow-origin")).toBe(origin);
     expect(data.headers.get("access-control-expose-headers")).toBe("ETag");
+    // The reload that asks only for the changes since the tag it holds reads the new tag the same way.
+    const since = encodeURIComponent(data.headers.get("etag")!);
+    const changes = await fetch(api(relay, `/api/data/changes?since=${since}`), { headers: { origin, "x-auth-token": token } });
+    expect(changes.status).toBe(200);
+    expect(changes.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(changes.headers.get("access-control-expose-headers")).toBe("ETag");
+    expect(changes.headers.get("etag")).toBe(data.headers.get("etag"));
     const refused = await fetch(api(relay, "/api/data"), { headers: { origin } });
     expect([refused.status, refused.headers.get("access-control-allow-origin")]).toEqual([401, origin]);
     const stream = await openEventStream(api(relay, `/api/sync/stream?token=${token}`), { origin });

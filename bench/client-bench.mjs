@@ -16,6 +16,7 @@ import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
 import { serialiseDocument } from "../build/server/records/json-file-store.js";
 import { makeSampleDocument } from "./sample-document.mjs";
+import { printTable } from "./print-table.mjs";
 
 const { launchBrowser, OWNER_CODE, PHONE, startWorkshop, WORKER_CODE } = await tsImport("../test/e2e/harness.ts", import.meta.url);
 // The list's own search rules give the expected answer to every keystroke.
@@ -221,15 +222,6 @@ const bytes = (value) => {
 /** A reload answered by one request for the changes, as the page makes once it holds a revision. */
 const isChangesAnswer = (result) => result.paths.length === 1 && result.paths[0] === CHANGES_PATH && result.statuses[0] === 200;
 const answerName = (result) => result.paths.map((path, index) => `${path === CHANGES_PATH ? "changes" : "whole"} ${result.statuses[index]}`).join(" + ");
-
-function printTable(headers, rows, rightAligned = []) {
-  const cells = [headers, ...rows].map((row) => row.map((cell) => String(cell)));
-  const widths = headers.map((_, column) => Math.max(...cells.map((row) => row[column].length)));
-  const line = (row) => row.map((cell, column) => (rightAligned[column] ? cell.padStart(widths[column]) : cell.padEnd(widths[column]))).join("  ").trimEnd();
-  console.log(`  ${line(cells[0])}`);
-  console.log(`  ${widths.map((width) => "-".repeat(width)).join("  ")}`);
-  for (const row of cells.slice(1)) console.log(`  ${line(row)}`);
-}
 
 // ---------------------------------------------------------------------------------------------
 // The run

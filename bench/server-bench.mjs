@@ -23,6 +23,7 @@ import { withStatus } from "../build/server/workshop/job-changes.js";
 import { Workshop } from "../build/server/workshop/workshop.js";
 import { device, load, send, summarise } from "./http-load.mjs";
 import { makeSampleDocument, randomSource, sampleIssue, sampleMethod, sampleName, sampleSet } from "./sample-document.mjs";
+import { printTable } from "./print-table.mjs";
 
 const JOB_COUNT = 10_000;
 const ADMIN_CODE = "482913";
@@ -483,15 +484,6 @@ function coreOver(document, dbFile) {
       return { fileBytes, answerBytes, total: fileBytes + answerBytes };
     },
   };
-}
-
-function printTable(headers, rows, rightAligned = []) {
-  const cells = [headers, ...rows].map((row) => row.map((cell) => String(cell)));
-  const widths = headers.map((_, column) => Math.max(...cells.map((row) => row[column].length)));
-  const line = (row) => row.map((cell, column) => (rightAligned[column] ? cell.padStart(widths[column]) : cell.padEnd(widths[column]))).join("  ").trimEnd();
-  console.log(`  ${line(cells[0])}`);
-  console.log(`  ${widths.map((width) => "-".repeat(width)).join("  ")}`);
-  for (const row of cells.slice(1)) console.log(`  ${line(row)}`);
 }
 
 for (const signal of ["SIGINT", "SIGTERM"]) {

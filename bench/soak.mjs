@@ -16,6 +16,7 @@ import { serialiseDocument } from "../build/server/records/json-file-store.js";
 import { JOB_STATUSES } from "../build/server/records/types.js";
 import { device, send, summarise } from "./http-load.mjs";
 import { makeSampleDocument, randomSource, sampleIssue, sampleMethod, sampleName, sampleSet } from "./sample-document.mjs";
+import { printTable } from "./print-table.mjs";
 
 const JOB_COUNT = 10_000;
 const DEVICES = 8;
@@ -454,15 +455,6 @@ async function run(workDir) {
   console.log(`Machine load average at the end (1, 5, 15 min): ${os.loadavg().map((value) => value.toFixed(2)).join(", ")}`);
   if (server.errors.length > 0) console.log(`\nThe server wrote to its error output:\n${server.errors.join("").trim()}`);
   if (tally.errorCount > 0 || streamsLeft > 0 || !flat) process.exitCode = 1;
-}
-
-function printTable(headers, rows, rightAligned = []) {
-  const cells = [headers, ...rows].map((row) => row.map((cell) => String(cell)));
-  const widths = headers.map((_, column) => Math.max(...cells.map((row) => row[column].length)));
-  const line = (row) => row.map((cell, column) => (rightAligned[column] ? cell.padStart(widths[column]) : cell.padEnd(widths[column]))).join("  ").trimEnd();
-  console.log(`  ${line(cells[0])}`);
-  console.log(`  ${widths.map((width) => "-".repeat(width)).join("  ")}`);
-  for (const row of cells.slice(1)) console.log(`  ${line(row)}`);
 }
 
 for (const signal of ["SIGINT", "SIGTERM"]) {

@@ -109,12 +109,17 @@ class PortTakenError extends Error {
  * later) and SIGBREAK on Ctrl+Break, as service wrappers use.
  */
 function stopOnSignals(server: RunningServer): void {
+  // A second signal while stopping (Ctrl+C pressed twice, or a signal passed on by
+  // `npm run serve` as the terminal sends its own) must not end the process mid-write.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await server.app.close().catch(() => undefined);
     await server.workshop.close();
     process.exit(0);
   };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const) process.once(signal, stop);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const) process.on(signal, stop);
 }
 
 /**

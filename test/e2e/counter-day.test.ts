@@ -176,9 +176,6 @@ describe("one job at the counter, from intake to delivery", () => {
     await expectMoney(page, NEW_JOB, { total: "₹1,500", advance: "₹500", balance: "₹1,000" });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: "/tmp/counter-day-page.png", fullPage: true });
-    const listTop = (await page.getByRole("heading", { name: /^All Workshop Repairs/ }).boundingBox())?.y ?? 0;
-    await page.screenshot({ path: "/tmp/counter-day-cards.png", fullPage: true, clip: { x: 0, y: listTop, width: 390, height: 844 } });
 
     // Ready: the status menu moves the job; the root's preview follows the server's answer
     // (it carries the balance) with the ready message and the payment link for the balance.
@@ -189,7 +186,6 @@ describe("one job at the counter, from intake to delivery", () => {
     await preview(page).getByText("Balance due ₹1,000").waitFor();
     expect(await previewText(page)).toBe(READY_MESSAGE);
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: "/tmp/counter-day-preview.png" });
 
     // "Open WhatsApp" sends the text as shown in the preview, edits included, and leaves the page alone.
     const edited = `${READY_MESSAGE}\nਧੰਨਵਾਦ`;
@@ -217,7 +213,6 @@ describe("one job at the counter, from intake to delivery", () => {
     const figures = await payment.getByText("Total cost").boundingBox();
     expect(heading && figures && figures.y >= heading.y + heading.height).toBe(true);
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: "/tmp/counter-day-payment.png" });
 
     const recorded = page.waitForResponse((response) => isPath(response.url(), `/api/jobs/${NEW_JOB}/payments`));
     await payment.getByLabel("Amount (₹)").fill("1000");
@@ -227,7 +222,6 @@ describe("one job at the counter, from intake to delivery", () => {
     expect(paymentAnswer.request().postDataJSON()).toEqual({ amount: 1000, method: "cash" });
     await payment.getByText("Nothing left to pay.").waitFor();
     expect(await payment.getByRole("list", { name: "Payments" }).getByRole("listitem").count()).toBe(2);
-    await page.screenshot({ path: "/tmp/counter-day-payment-paid.png" });
     await closeDialog(payment);
     await expectMoney(page, NEW_JOB, { total: "₹1,500", advance: "₹1,500", balance: "PAID ✓" });
 
